@@ -1,0 +1,21 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+import { appFiles, handlebarsTemplates } from "./build/plugins.ts";
+import { insecureEndpointWarnings, readSettings } from "./build/settings.ts";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
+
+export default defineConfig(({ command, mode }) => {
+  const settings = readSettings();
+  if (command === "build" && mode === "production") {
+    for (const line of insecureEndpointWarnings(settings)) console.warn(`\x1b[33m${line}\x1b[0m`);
+  }
+  return {
+    base: "./",
+    publicDir: false,
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    plugins: [handlebarsTemplates(), appFiles(root, ["lang", "img"])],
+    build: { outDir: "dist", emptyOutDir: true, target: "es2020", assetsInlineLimit: 0 },
+    server: { port: 5173 },
+  };
+});
