@@ -1,0 +1,74 @@
+import type { AppConfig } from "./config";
+import { BusyIndicator } from "./net/busy";
+import { Gate } from "./net/gate";
+import { type FetchFn, Requests } from "./net/requests";
+import type { Platform } from "./platform";
+import { createSessionState, type SessionState } from "./session/state";
+import { text } from "./shell/dictionary";
+import type { LangKey } from "./shell/langKeys";
+import { createShellState, type ShellState } from "./shell/state";
+import { Toasts } from "./ui/toasts";
+
+/** What the shell offers the screens for moving between them. */
+export interface Navigation {
+  /** Sets the location hash; the router runs when the change arrives as an event. */
+  hashChange(hash: string): void;
+  /** The router: shows the screen of the current hash. */
+  changeView(): void;
+  /** Renders and launches the current screen again in place: no slide, no history entry, no guard. */
+  relaunchCurrent(): void;
+  backButtonPressed(): void;
+  /** The back key opens the quit confirmation while the screen just shown is shown. */
+  nextBackClose(): void;
+  closeApp(): void;
+}
+
+/** Everything a screen reaches: one instance for the run, built at page load. */
+export interface AppContext {
+  readonly config: AppConfig;
+  readonly platform: Platform;
+  readonly doc: Document;
+  readonly busy: BusyIndicator;
+  readonly gate: Gate;
+  readonly net: Requests;
+  readonly toasts: Toasts;
+  readonly shell: ShellState;
+  readonly session: SessionState;
+  nav: Navigation;
+  /** The dictionary text of a key. */
+  t(key: LangKey): string;
+}
+
+export interface AppDeps {
+  config: AppConfig;
+  platform: Platform;
+  doc: Document;
+  toastHost: HTMLElement;
+  fetch?: FetchFn;
+  now?: () => number;
+}
+
+const notWired: Navigation = new Proxy({} as Navigation, {
+  get() {
+    throw new Error("Navigation is wired at page load");
+  },
+});
+
+export function createAppContext(deps: AppDeps): AppContext {
+  const busy = new BusyIndicator();
+  const gate = new Gate();
+  const shell = createShellState(deps.config.appName);
+  return {
+    config: deps.config,
+    platform: deps.platform,
+    doc: deps.doc,
+    busy,
+    gate,
+    net: new Requests(busy, gate, deps.fetch, deps.now),
+    toasts: new Toasts(deps.toastHost),
+    shell,
+    session: createSessionState(),
+    nav: notWired,
+    t: (key) => text(shell.dictionary, key),
+  };
+}

@@ -1,0 +1,15 @@
+/** Build settings (see build/settings.ts), fixed for a build. */
+export interface AppConfig {
+  readonly serverUrl: string;
+  readonly veldaUrl: string;
+  readonly demoKeyword: string;
+  readonly mapsScriptUrl: string;
+  readonly mapsApiKey: string;
+  readonly appleMapsHost: string;
+  /** The app's name on the phone: the title of its alerts. */
+  readonly appName: string;
+}
+
+declare const __APP_SETTINGS__: Omit<AppConfig, "appName">;
+
+export const config: AppConfig = Object.freeze({ ...__APP_SETTINGS__, appName: "Drivalo" });

@@ -1,0 +1,11 @@
+import "../styles/app.css";
+import { boot } from "./boot";
+import { config } from "./config";
+import { createPlatform } from "./platform";
+import { find } from "./ui/dom";
+
+boot(
+  window,
+  { screens: find(document, "#screens"), busy: find(document, "#busy"), toasts: find(document, "#toasts") },
+  { config, platform: createPlatform() },
+);

@@ -1,0 +1,136 @@
+import { reportError } from "../ui/dom";
+import type { BusyIndicator } from "./busy";
+import { cacheBuster, formEncode, type Params } from "./form";
+import type { Gate } from "./gate";
+
+export const DEFAULT_TIMEOUT = 8000;
+
+/** Why a request got no reply: "timeout" or "error", and what the browser or the server said. */
+export interface Failure {
+  status: number;
+  statusText: string;
+  error: string;
+}
+
+export interface Outcome {
+  /** The reply body as text, exactly as it came. */
+  onReply(text: string): void;
+  onFailure(failure: Failure): void;
+}
+
+export interface RequestOptions extends Outcome {
+  url: string;
+  method?: "GET" | "POST";
+  params?: Params;
+  /** POST only: a body of its own (JSON), sent as it is, instead of the form-encoded parameters. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+  timeout?: number;
+  /** The caller goes on only once the reply has been handled; nothing else runs meanwhile. */
+  sync?: boolean;
+  /** GET only: add the `_` parameter (on for every service request). */
+  cacheBust?: boolean;
+}
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The one way the app talks to a server: building, sending, time-outs, the busy count, one outcome each. */
+export class Requests {
+  private readonly nextStamp: () => number;
+
+  constructor(
+    private readonly busy: BusyIndicator,
+    private readonly gate: Gate,
+    private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
+    now: () => number = Date.now,
+  ) {
+    this.nextStamp = cacheBuster(now);
+  }
+
+  get(
+    url: string,
+    params: Params,
+    outcome: Outcome,
+    options: { timeout?: number; sync?: boolean } = {},
+  ): Promise<void> {
+    return this.send({ url, method: "GET", params, ...options, ...outcome });
+  }
+
+  postForm(url: string, params: Params, outcome: Outcome, options: { timeout?: number } = {}): Promise<void> {
+    return this.send({ url, method: "POST", params, ...options, ...outcome });
+  }
+
+  /**
+   * Sends one request; the promise settles once its outcome has been handled (it never rejects).
+   * A synchronous request takes the hold for itself unless its caller holds it already.
+   */
+  send(options: RequestOptions): Promise<void> {
+    if (options.sync && !this.gate.held) return this.gate.whileHeld(() => this.send(options));
+    this.busy.begin();
+    return this.exchange(options).then(
+      (handle) =>
+        new Promise<void>((resolve) => {
+          const deliver = () => {
+            try {
+              handle();
+            } catch (err) {
+              // A reply that is not what the handler expected (not JSON, say) ends its handling here.
+              reportError(`reply of ${options.url}`, err);
+            } finally {
+              this.busy.end();
+              resolve();
+            }
+          };
+          if (options.sync) deliver();
+          else this.gate.run(deliver);
+        }),
+    );
+  }
+
+  private async exchange(options: RequestOptions): Promise<() => void> {
+    const method = options.method ?? "GET";
+    const init: RequestInit = { method, cache: "no-store", headers: { ...options.headers } };
+    let url = options.url;
+    if (method === "GET") {
+      const query = formEncode(options.params ?? []);
+      const stamp = options.cacheBust === false ? "" : `_=${this.nextStamp()}`;
+      const full = [query, stamp].filter((part) => part !== "").join("&");
+      if (full !== "") url += (url.includes("?") ? "&" : "?") + full;
+    } else if (options.rawBody !== undefined) {
+      init.body = options.rawBody;
+    } else {
+      init.body = formEncode(options.params ?? []);
+      (init.headers as Record<string, string>)["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+    }
+
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    const timeout = options.timeout ?? DEFAULT_TIMEOUT;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeout);
+    try {
+      const response = await this.fetchFn(url, init);
+      if (!response.ok) {
+        const failure = {
+          status: response.status,
+          statusText: "error",
+          error: response.statusText || `HTTP ${response.status}`,
+        };
+        void response.body?.cancel().catch(() => {});
+        return () => options.onFailure(failure);
+      }
+      const text = await response.text();
+      return () => options.onReply(text);
+    } catch (err) {
+      const failure = timedOut
+        ? { status: 0, statusText: "timeout", error: `no reply within ${timeout} ms` }
+        : { status: 0, statusText: "error", error: err instanceof Error ? err.message : String(err) };
+      return () => options.onFailure(failure);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

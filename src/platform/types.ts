@@ -1,0 +1,50 @@
+/** Everything the app asks of the phone. The rest of the code never knows which build it runs in. */
+
+/** Plain items ("auto-connect", "paramsEdited", "zoneHelperShown"): read synchronously from memory, persisted behind. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The login and the password. Never kept in the clear at rest; readable synchronously once loaded. */
+export interface SecretStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Resolves once every write made so far has reached the storage. */
+  flushed(): Promise<void>;
+}
+
+export interface PositionOptions {
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Platform {
+  /** "iOS", "Android" or "browser". */
+  name(): string;
+  /** Runs once the phone is ready and both stores are loaded. */
+  onReady(cb: () => void): void;
+  onPause(cb: () => void): void;
+  onResume(cb: () => void): void;
+  /** From the first subscription on, the back key no longer acts by itself. */
+  onBackKey(cb: () => void): void;
+  preferredLanguage(): Promise<string>;
+  readonly store: KeyValueStore;
+  readonly secrets: SecretStore;
+  /** Resolves with the 1-based index of the button chosen, 0 when dismissed otherwise. */
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+  alert(message: string, title: string, button: string): Promise<void>;
+  currentPosition(options: PositionOptions): Promise<Position>;
+  /** Hands a link to the phone: tel:, geo:, maps://. */
+  openExternal(url: string): void;
+  hideSplash(): void;
+  exitApp(): void;
+}

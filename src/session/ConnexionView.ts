@@ -1,0 +1,67 @@
+import template from "../../templates/connexion-template.hbs";
+import type { AppContext } from "../app";
+import type { Failure } from "../net/requests";
+import { find } from "../ui/dom";
+import { View } from "../views/screen";
+import { asksForDemo, splitLogin } from "./loginMark";
+import {
+  firstTimeRedirect,
+  logSignInFailure,
+  parseUserRecord,
+  refreshData,
+  SIGN_IN_TIMEOUT,
+  sendSignIn,
+} from "./signIn";
+
+/** The login screen. */
+export class ConnexionView extends View {
+  constructor(app: AppContext) {
+    super(app, "connexion", template);
+  }
+
+  launch(): void {
+    this.app.nav.nextBackClose();
+    find<HTMLFormElement>(this.el, "form").addEventListener("submit", (event) => {
+      event.preventDefault();
+      this.app.gate.run(() => this.authenticate());
+    });
+  }
+
+  private field(name: string): HTMLInputElement {
+    return find<HTMLInputElement>(this.el, `input[name=${name}]`);
+  }
+
+  private showError(markup: string): void {
+    find(this.el, ".error-line").innerHTML = `${markup}<br/>`;
+  }
+
+  authenticate(): void {
+    const { app } = this;
+    const password = this.field("password").value;
+    const typed = splitLogin(this.field("login").value);
+    if (asksForDemo(typed, app.config.demoKeyword)) app.session.demoBlocking = true;
+    const { login } = typed;
+    if (login === "" || password === "") {
+      this.showError(app.t("noIdOrPasswd_Lang"));
+      return;
+    }
+    const remember = this.field("remember");
+    sendSignIn(app, login, password, SIGN_IN_TIMEOUT, {
+      onReply: (text) => {
+        if (text === "") return this.showError(app.t("noIdOrPasswd_Lang"));
+        if (text === "-1") return this.showError(app.t("wrongIdOrPasswd_Lang"));
+        const { secrets, store } = app.platform;
+        secrets.set("login", login);
+        secrets.set("password", password);
+        if (remember.checked) store.set("auto-connect", "on");
+        remember.disabled = true;
+        refreshData(app, parseUserRecord(text));
+        firstTimeRedirect(app);
+      },
+      onFailure: (failure: Failure) => {
+        app.toasts.show("error", app.t("connectionProblem_Lang"));
+        logSignInFailure(failure);
+      },
+    });
+  }
+}

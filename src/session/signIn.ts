@@ -1,0 +1,115 @@
+import type { AppContext } from "../app";
+import type { Failure } from "../net/requests";
+import { isFirstTimeUser, parseParamsEdited } from "./paramsEdited";
+import type { UserRecord } from "./state";
+
+export const SIGN_IN_TIMEOUT = 8000;
+export const SILENT_SIGN_IN_TIMEOUT = 10000;
+
+/** Screens that a resume leaves alone, so that what the driver was doing survives. */
+const KEPT_ON_RESUME: readonly string[] = [
+  "parameters",
+  "preParameters",
+  "paramVehicle",
+  "paramDriver",
+  "paramPassword",
+  "routeInfos",
+];
+
+export interface SignInOutcome {
+  onReply(text: string): void;
+  onFailure(failure: Failure): void;
+}
+
+/** The sign-in request: mode 0 with the login and the password. */
+export function sendSignIn(
+  app: AppContext,
+  login: string | null,
+  password: string | null,
+  timeout: number,
+  outcome: SignInOutcome,
+): void {
+  void app.net.get(
+    app.config.serverUrl,
+    [
+      ["mode", 0],
+      ["login", login],
+      ["passwd", password],
+    ],
+    outcome,
+    { timeout },
+  );
+}
+
+/** The sign-in URL carries the password: the log line names the failure only. */
+export function logSignInFailure(failure: Failure): void {
+  console.log(`The following error occured: ${failure.statusText} ${failure.error}`);
+}
+
+/** A success reply is the user record: a JSON object. Anything else ends the handling. */
+export function parseUserRecord(text: string): UserRecord {
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw new Error("The sign-in reply is not a user record");
+  }
+  return value as UserRecord;
+}
+
+/** Replaces the user record with a shallow copy of a login reply's object. */
+export function refreshData(app: AppContext, reply: UserRecord): void {
+  const { session, platform } = app;
+  session.userData = { ...reply };
+  const url = session.userData.jato_url;
+  session.jatoUrl = url === null || url === undefined ? "" : String(url);
+  const stored = platform.store.get("paramsEdited");
+  const list = stored === null ? null : parseParamsEdited(stored);
+  if (list) session.paramsEdited = list;
+}
+
+/** To the compulsory first-time settings, or to the menu. */
+export function firstTimeRedirect(app: AppContext): void {
+  const { session, nav } = app;
+  nav.hashChange(isFirstTimeUser(session.paramsEdited, session.userData?.id) ? "#parameters" : "#menu");
+}
+
+/** The silent sign-in with given credentials; on no success the router shows the current hash again. */
+export function autoAuthenticate(app: AppContext, login: string, password: string, navigate: boolean): void {
+  sendSignIn(app, login, password, SILENT_SIGN_IN_TIMEOUT, {
+    onReply: (text) => {
+      if (text === "" || text === "-1") {
+        app.nav.changeView();
+        return;
+      }
+      refreshData(app, parseUserRecord(text));
+      if (navigate) firstTimeRedirect(app);
+    },
+    onFailure: (failure) => {
+      app.toasts.show("error", app.t("connectionProblem_Lang"));
+      logSignInFailure(failure);
+      app.nav.changeView();
+    },
+  });
+}
+
+/** Back in the foreground: sign in again without the busy indicator and refresh the screen. */
+export function onResume(app: AppContext): void {
+  const { platform, busy, shell } = app;
+  const login = platform.secrets.get("login");
+  const password = platform.secrets.get("password");
+  busy.setNoLoading(true);
+  sendSignIn(app, login, password, SIGN_IN_TIMEOUT, {
+    onReply: (text) => {
+      try {
+        if (text === "" || text === "-1") return;
+        refreshData(app, parseUserRecord(text));
+        if (shell.currentView && !KEPT_ON_RESUME.includes(shell.viewName)) app.nav.relaunchCurrent();
+      } finally {
+        busy.setNoLoading(false);
+      }
+    },
+    onFailure: (failure) => {
+      logSignInFailure(failure);
+      busy.setNoLoading(false);
+    },
+  });
+}

@@ -1,0 +1,42 @@
+import type { ParamsEdited } from "./paramsEdited";
+
+/** The signed-in user's record as the account endpoint sent it; fields the app does not read ride along. */
+export type UserRecord = Record<string, unknown>;
+
+/** A zone record as the zones list received it. */
+export type ZoneRecord = Record<string, unknown>;
+
+/** The signed-in state, one instance for the whole run. */
+export interface SessionState {
+  userData: UserRecord | null;
+  /** Base URL of the vehicle catalogue, from the last sign-in. */
+  jatoUrl: string;
+  /** Users who completed the first-time settings on this phone, indexed by `id`. */
+  paramsEdited: ParamsEdited;
+  demoBlocking: boolean;
+  demoIsBlocked: boolean;
+  zonesData: ZoneRecord[];
+  /** The zone chosen for the zone map: none at start, an empty record after logout. */
+  currentZone: ZoneRecord | null;
+  /** The slot of that zone, "1" or "2". */
+  zoneNumber: string;
+}
+
+export function createSessionState(): SessionState {
+  return {
+    userData: null,
+    jatoUrl: "",
+    paramsEdited: [],
+    demoBlocking: false,
+    demoIsBlocked: false,
+    zonesData: [],
+    currentZone: null,
+    zoneNumber: "",
+  };
+}
+
+/** The text of a record field: empty when absent. */
+export function fieldText(record: UserRecord | null, field: string): string {
+  const value = record?.[field];
+  return value === null || value === undefined ? "" : String(value);
+}

@@ -1,0 +1,119 @@
+import type { AppContext, Navigation } from "../app";
+import type { Screen } from "../views/screen";
+import { type RouteName, routeNameFromHash } from "./routes";
+
+/** How long a route change keeps the back step away. */
+export const BACK_GUARD_MS = 400;
+const SLIDE_MS = 260;
+
+/** Route changes, the history, the back rules and the quit confirmation. */
+export class Router implements Navigation {
+  /** Entries above the first one in the history, so a back step never leaves the app. */
+  private depth = 0;
+  private backPending = false;
+  private quitOpen = false;
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly screens: ReadonlyMap<RouteName, Screen>,
+    private readonly container: HTMLElement,
+    private readonly win: Window,
+  ) {}
+
+  /** Every change of the hash runs the router, after the code that made it. */
+  listen(): void {
+    this.win.addEventListener("hashchange", () =>
+      this.app.gate.run(() => {
+        if (this.backPending) {
+          this.backPending = false;
+          this.depth = Math.max(0, this.depth - 1);
+        } else {
+          this.depth++;
+        }
+        this.changeView();
+      }),
+    );
+  }
+
+  hashChange(hash: string): void {
+    this.win.location.hash = hash;
+  }
+
+  changeView(): void {
+    const { shell } = this.app;
+    shell.isNextBackClose = false;
+    const name = routeNameFromHash(this.win.location.hash);
+    shell.viewName = name;
+    const screen = this.screens.get(name as RouteName) ?? (this.screens.get("connexion") as Screen);
+    const previous = shell.currentView;
+    shell.currentView = screen;
+    screen.render();
+    this.present(screen, previous);
+    shell.canGoBack = false;
+    // Never cancelled: the earliest pending timer gives the back step back.
+    this.app.gate.later(BACK_GUARD_MS, () => {
+      shell.canGoBack = true;
+    });
+    screen.launch();
+  }
+
+  relaunchCurrent(): void {
+    const screen = this.app.shell.currentView;
+    if (!screen) return;
+    screen.render();
+    screen.launch();
+  }
+
+  nextBackClose(): void {
+    this.app.shell.isNextBackClose = true;
+  }
+
+  backButtonPressed(): void {
+    const { shell, busy } = this.app;
+    // The first rule that applies is the only one carried out.
+    if (busy.showing) return;
+    if (shell.isNextBackClose) {
+      this.closeApp();
+    } else if (shell.viewName === "zones") {
+      this.hashChange("#menu");
+    } else if (shell.viewName === "connexion" || shell.viewName === "menu") {
+      this.closeApp();
+    } else if (shell.canGoBack && this.depth > 0) {
+      this.backPending = true;
+      this.win.history.back();
+    }
+  }
+
+  closeApp(): void {
+    if (this.quitOpen) return;
+    this.quitOpen = true;
+    const { t, platform } = this.app;
+    void platform
+      .confirm(t("confirmClose_Lang"), t("confirmCloseTitle_Lang"), [t("yes_Lang"), t("no_Lang")])
+      .then((choice) => {
+        this.quitOpen = false;
+        if (choice === 1) platform.exitApp();
+      });
+  }
+
+  /** Slides the new root in over the previous one; once the slide ends it is the only root. */
+  private present(screen: Screen, previous: Screen | null): void {
+    const incoming = screen.el;
+    for (const child of [...this.container.children]) {
+      if (child !== incoming && child !== previous?.el) child.remove();
+    }
+    if (incoming.parentElement === this.container && previous === screen) return;
+    const outgoing = previous && previous !== screen ? previous.el : null;
+    incoming.classList.remove("leaving");
+    incoming.classList.add("entering");
+    this.container.append(incoming);
+    if (outgoing) outgoing.classList.add("leaving");
+    setTimeout(() => {
+      incoming.classList.remove("entering");
+      if (outgoing && outgoing !== this.app.shell.currentView?.el) {
+        outgoing.remove();
+        outgoing.classList.remove("leaving");
+      }
+    }, SLIDE_MS);
+  }
+}

@@ -1,0 +1,88 @@
+import type { AppContext } from "../app";
+import { autoAuthenticate, onResume } from "../session/signIn";
+import { parseLanguageFile } from "./dictionary";
+import { type LanguageCode, languageCodeFor, languageFileUrl } from "./language";
+import { applyTextSize } from "./textSize";
+
+/** Fixed texts: no language file is loaded when they can show. */
+const ERROR_GETTING_LANGUAGE = "Error getting language";
+const ERROR_LOADING_LANGUAGE = "Error loading language";
+
+/** The phone reports the app ready: set up the page, then choose and load the language. */
+export function readyHandler(app: AppContext, win: Window): void {
+  const { platform, nav, doc } = app;
+  // Taps act at once: no double-tap zoom delay anywhere.
+  doc.documentElement.classList.add("fast-taps");
+  platform.onResume(() => app.gate.run(() => onResume(app)));
+  platform.onPause(() => app.gate.run(() => onPause()));
+  platform.onBackKey(() => app.gate.run(() => nav.backButtonPressed()));
+  platform.hideSplash();
+  applyTextSize(doc, win.innerHeight);
+  // Alerts are the platform's own dialogs (drawn in the page in the web build): nothing to switch here.
+  if (platform.name() === "iOS") followLinksOnIos(doc, win);
+  platform.preferredLanguage().then(
+    (answer) => app.gate.run(() => setLanguage(app, answer)),
+    () =>
+      app.gate.run(() => {
+        app.toasts.show("error", ERROR_GETTING_LANGUAGE);
+        // Still usable: English is what the app shows for any language it does not know.
+        setLanguage(app, "en");
+      }),
+  );
+}
+
+function onPause(): void {}
+
+/** On iOS a tap on a link also sets the page location to its target; the link still acts. */
+function followLinksOnIos(doc: Document, win: Window): void {
+  doc.addEventListener("click", (event) => {
+    const link = (event.target as Element | null)?.closest?.("a[href]");
+    const href = link?.getAttribute("href");
+    if (href) win.location.href = href;
+  });
+}
+
+/** Chooses the language file, loads it into the dictionary, then makes the start decision. */
+export function setLanguage(app: AppContext, answer: string): void {
+  const code = languageCodeFor(answer);
+  loadLanguage(app, code, code !== "en");
+}
+
+function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean): void {
+  const failed = () => {
+    // One of the app's own files: only a broken install gets here. English is the last resort.
+    if (mayFallBack) loadLanguage(app, "en", false);
+    else app.toasts.show("error", ERROR_LOADING_LANGUAGE);
+  };
+  // Counted as a request under the no-loading mark: it never shows the busy indicator, and the
+  // silent sign-in started from its handling overlaps it.
+  void app.net.send({
+    url: languageFileUrl(code),
+    method: "GET",
+    cacheBust: false,
+    onReply: (text) => {
+      let dictionary: ReturnType<typeof parseLanguageFile>;
+      try {
+        dictionary = parseLanguageFile(text);
+      } catch {
+        return failed();
+      }
+      app.shell.languageCode = code;
+      app.shell.dictionary = dictionary;
+      app.doc.documentElement.lang = code;
+      app.busy.setNoLoading(false);
+      checkUserLogs(app);
+    },
+    onFailure: failed,
+  });
+}
+
+/** The start decision: a silent sign-in when remember-me is stored, otherwise the login screen. */
+export function checkUserLogs(app: AppContext): void {
+  const { store, secrets } = app.platform;
+  if (store.get("auto-connect") !== null) {
+    autoAuthenticate(app, secrets.get("login") ?? "", secrets.get("password") ?? "", true);
+  } else {
+    app.nav.changeView();
+  }
+}

@@ -1,0 +1,37 @@
+/** Small DOM helpers shared by the screens. */
+
+const entities: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+/** Escapes a value so that it shows as plain text inside markup. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? "").replace(/[&<>"']/g, (c) => entities[c] ?? c);
+}
+
+/** The first element under `root` matching `selector`; throws when a template lost a hook. */
+export function find<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
+  const el = root.querySelector<T>(selector);
+  if (!el) throw new Error(`Missing element ${selector}`);
+  return el;
+}
+
+/** Reports an error that a handler let through, without letting it reach the page. */
+export function reportError(where: string, err: unknown): void {
+  console.warn(`${where}:`, err);
+}
+
+/** Wraps an event handler so that an error in it never escapes to the page. */
+export function guarded<A extends unknown[]>(where: string, fn: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      fn(...args);
+    } catch (err) {
+      reportError(where, err);
+    }
+  };
+}
