@@ -1,0 +1,161 @@
+import { readFileSync } from "node:fs";
+import type { AppConfig } from "../../src/config";
+import type { KeyValueStore, Platform, Position, SecretStore } from "../../src/platform";
+
+export const testConfig: AppConfig = {
+  serverUrl: "https://account.test/ZELKOR/android_tesslybox.asp",
+  veldaUrl: "https://telematics.test/ZELKOR/android_veldaorvane.asp",
+  demoKeyword: "demo",
+  mapsScriptUrl: "https://maps.test/api.js",
+  mapsApiKey: "",
+  appleMapsHost: "maps.apple.com",
+  appName: "Drivalo",
+};
+
+export class MemoryStore implements KeyValueStore, SecretStore {
+  readonly items = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.items.set(k, v);
+  }
+  get(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  remove(key: string): void {
+    this.items.delete(key);
+  }
+  flushed(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export interface DialogCall {
+  message: string;
+  title: string;
+  buttons: readonly string[];
+  answer(choice: number): void;
+}
+
+/** A phone that the test drives: events are methods, dialogs wait for the test's answer. */
+export class FakePlatform implements Platform {
+  readonly store: MemoryStore;
+  readonly secrets: MemoryStore;
+  readonly dialogs: DialogCall[] = [];
+  readonly opened: string[] = [];
+  exited = 0;
+  platformName = "browser";
+  language: string | null = "en-GB";
+  private readyCb: (() => void) | null = null;
+  private resumeCbs: (() => void)[] = [];
+  private backCbs: (() => void)[] = [];
+
+  constructor(store: Record<string, string> = {}, secrets: Record<string, string> = {}) {
+    this.store = new MemoryStore(store);
+    this.secrets = new MemoryStore(secrets);
+  }
+
+  name(): string {
+    return this.platformName;
+  }
+  onReady(cb: () => void): void {
+    this.readyCb = cb;
+  }
+  onPause(): void {}
+  onResume(cb: () => void): void {
+    this.resumeCbs.push(cb);
+  }
+  onBackKey(cb: () => void): void {
+    this.backCbs.push(cb);
+  }
+  preferredLanguage(): Promise<string> {
+    return this.language === null ? Promise.reject(new Error("no language")) : Promise.resolve(this.language);
+  }
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
+    return new Promise((resolve) => this.dialogs.push({ message, title, buttons, answer: resolve }));
+  }
+  alert(message: string, title: string, button: string): Promise<void> {
+    return this.confirm(message, title, [button]).then(() => undefined);
+  }
+  currentPosition(): Promise<Position> {
+    return Promise.reject(new Error("not used"));
+  }
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+  hideSplash(): void {}
+  exitApp(): void {
+    this.exited++;
+  }
+
+  ready(): void {
+    this.readyCb?.();
+  }
+  resume(): void {
+    for (const cb of this.resumeCbs) cb();
+  }
+  backKey(): void {
+    for (const cb of this.backCbs) cb();
+  }
+}
+
+export interface PendingRequest {
+  url: string;
+  method: string;
+  body: string | undefined;
+  headers: Record<string, string>;
+  /** The query of a GET, without the `_` parameter, exactly as sent. */
+  query: string;
+  reply(text: string, status?: number): void;
+  networkError(): void;
+}
+
+const langDir = `${process.cwd()}/lang/`;
+
+/** A scripted server: each request waits until the test answers it. Language files answer by themselves. */
+export class FakeServer {
+  readonly requests: PendingRequest[] = [];
+  private served = 0;
+
+  readonly fetch = (input: string, init: RequestInit): Promise<Response> => {
+    const lang = /^lang\/(\w+)\.json$/.exec(input);
+    if (lang) return Promise.resolve(new Response(readFileSync(`${langDir}${lang[1]}.json`, "utf8")));
+    return new Promise((resolve, reject) => {
+      const signal = init.signal;
+      signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      const query = input.includes("?") ? input.slice(input.indexOf("?") + 1).replace(/&?_=\d+$/, "") : "";
+      this.requests.push({
+        url: input,
+        method: init.method ?? "GET",
+        body: typeof init.body === "string" ? init.body : undefined,
+        headers: { ...(init.headers as Record<string, string>) },
+        query,
+        reply: (text, status = 200) =>
+          resolve(new Response(text, { status, statusText: status === 200 ? "OK" : "Server Error" })),
+        networkError: () => reject(new TypeError("Failed to fetch")),
+      });
+    });
+  };
+
+  /** The oldest request the test has not taken yet. */
+  next(): PendingRequest {
+    const request = this.requests[this.served++];
+    if (!request) throw new Error(`No request #${this.served} was sent`);
+    return request;
+  }
+
+  get unanswered(): number {
+    return this.requests.length - this.served;
+  }
+}
+
+/** Lets fetch promises, gate queues and hash changes settle; works under fake timers too. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
+  }
+}
+
+const realSetTimeout = globalThis.setTimeout;

@@ -1,0 +1,75 @@
+import { JSDOM } from "jsdom";
+import type { AppContext } from "../../src/app";
+import { boot } from "../../src/boot";
+import { FakePlatform, FakeServer, settle, testConfig } from "./fakes";
+
+export interface TestPage {
+  app: AppContext;
+  win: Window;
+  doc: Document;
+  platform: FakePlatform;
+  server: FakeServer;
+  /** The screen root in the page (after the slide, the only one). */
+  screen(): HTMLElement;
+  busyShown(): boolean;
+  toasts(): { kind: string; text: string }[];
+  /** Dispatches a DOM click on the first element matching the selector. */
+  click(selector: string): void;
+  type(name: string, value: string): void;
+}
+
+/** A fresh page for each test: its own window, so no listener of another test hears its events. */
+export async function openPage(
+  options: {
+    store?: Record<string, string>;
+    secrets?: Record<string, string>;
+    language?: string | null;
+    height?: number;
+  } = {},
+): Promise<TestPage> {
+  const dom = new JSDOM(
+    `<!doctype html><html><body><main id="screens"></main><div id="toasts"></div><div id="busy" hidden></div></body></html>`,
+    { url: "https://app.test/", pretendToBeVisual: true },
+  );
+  const win = dom.window as unknown as Window;
+  Object.defineProperty(win, "innerHeight", { value: options.height ?? 740, configurable: true });
+  const doc = win.document;
+  const platform = new FakePlatform(options.store, options.secrets);
+  if (options.language !== undefined) platform.language = options.language;
+  const server = new FakeServer();
+  const hooks = {
+    screens: doc.getElementById("screens") as HTMLElement,
+    busy: doc.getElementById("busy") as HTMLElement,
+    toasts: doc.getElementById("toasts") as HTMLElement,
+  };
+  const app = boot(win, hooks, { config: testConfig, platform, fetch: server.fetch });
+  platform.ready();
+  await settle();
+  return {
+    app,
+    win,
+    doc,
+    platform,
+    server,
+    screen: () => {
+      const roots = [...hooks.screens.querySelectorAll<HTMLElement>("[data-route]")];
+      return roots[roots.length - 1] as HTMLElement;
+    },
+    busyShown: () => !hooks.busy.hidden,
+    toasts: () =>
+      [...hooks.toasts.querySelectorAll<HTMLElement>(".toast")].map((t) => ({
+        kind: t.dataset.kind ?? "",
+        text: t.textContent ?? "",
+      })),
+    click: (selector) => {
+      const el = doc.querySelector<HTMLElement>(selector);
+      if (!el) throw new Error(`nothing matches ${selector}`);
+      el.click();
+    },
+    type: (name, value) => {
+      const input = doc.querySelector<HTMLInputElement>(`[data-route] [name=${name}]`);
+      if (!input) throw new Error(`no field ${name}`);
+      input.value = value;
+    },
+  };
+}
