@@ -1,0 +1,84 @@
+import { describe, expect, test } from "vitest";
+import { BusyIndicator } from "../../src/net/busy";
+import { Gate } from "../../src/net/gate";
+import { Requests } from "../../src/net/requests";
+import { FakeServer, settle } from "../support/fakes";
+
+function setup() {
+  const gate = new Gate();
+  const server = new FakeServer();
+  const busy = new BusyIndicator();
+  busy.setNoLoading(false);
+  return { gate, server, busy, net: new Requests(busy, gate, server.fetch) };
+}
+
+const note = (log: string[], name: string) => ({
+  onReply: (text: string) => log.push(`${name}:${text}`),
+  onFailure: () => log.push(`${name}:failed`),
+});
+
+describe("the hold behind a synchronous request", () => {
+  test("other replies, timers and events wait until the request and the code right after it are done", async () => {
+    const { gate, server, net } = setup();
+    const log: string[] = [];
+    void net.get("/trips", [], note(log, "async"));
+    const held = gate.whileHeld(async () => {
+      await net.get("/summary", [], note(log, "sync"), { sync: true });
+      log.push("code after the sync request");
+    });
+    server.next().reply("A");
+    await settle();
+    gate.later(0, () => log.push("timer"));
+    await settle();
+    gate.run(() => log.push("back key"));
+    expect(log).toEqual([]);
+    server.next().reply("S");
+    await held;
+    expect(log).toEqual(["sync:S", "code after the sync request", "async:A", "timer", "back key"]);
+  });
+
+  test("replies that waited run in the order they arrived, not the order they were sent", async () => {
+    const { gate, server, net } = setup();
+    const log: string[] = [];
+    void net.get("/one", [], note(log, "one"));
+    void net.get("/two", [], note(log, "two"));
+    const done = net.get("/sync", [], note(log, "sync"), { sync: true });
+    const [one, two, sync] = [server.next(), server.next(), server.next()];
+    two.reply("2");
+    await settle();
+    one.reply("1");
+    await settle();
+    sync.reply("s");
+    await done;
+    expect(log).toEqual(["sync:s", "two:2", "one:1"]);
+  });
+
+  test("a failed synchronous request releases the hold too", async () => {
+    const { gate, server, net, busy } = setup();
+    const log: string[] = [];
+    const done = net.get("/detail", [], note(log, "detail"), { sync: true });
+    expect(gate.held).toBe(true);
+    gate.run(() => log.push("waiting"));
+    server.next().reply("", 503);
+    await done;
+    expect(log).toEqual(["detail:failed", "waiting"]);
+    expect(gate.held).toBe(false);
+    expect(busy.showing).toBe(false);
+  });
+
+  test("a request sent from the code after the synchronous one is on its way before anything else runs", async () => {
+    const { gate, server, net } = setup();
+    const log: string[] = [];
+    const held = gate.whileHeld(async () => {
+      await net.get("/summary", [], note(log, "summary"), { sync: true });
+      void net.get("/trips", [], note(log, "trips"));
+      log.push(`sent ${server.requests.length}`);
+    });
+    server.next().reply("[1]");
+    await held;
+    expect(log).toEqual(["summary:[1]", "sent 2"]);
+    server.next().reply("[2]");
+    await settle();
+    expect(log.at(-1)).toBe("trips:[2]");
+  });
+});

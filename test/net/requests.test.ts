@@ -1,0 +1,195 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { BusyIndicator } from "../../src/net/busy";
+import { Gate } from "../../src/net/gate";
+import { type Failure, Requests } from "../../src/net/requests";
+import { FakeServer, settle } from "../support/fakes";
+
+function setup() {
+  const busy = new BusyIndicator();
+  busy.setNoLoading(false);
+  const gate = new Gate();
+  const server = new FakeServer();
+  const net = new Requests(busy, gate, server.fetch, () => 1766400000000);
+  const shown: boolean[] = [];
+  busy.subscribe((on) => shown.push(on));
+  return { busy, gate, server, net, shown };
+}
+
+function recorder() {
+  const calls: string[] = [];
+  return {
+    calls,
+    outcome: (name: string) => ({
+      onReply: (text: string) => calls.push(`${name}:reply:${text}`),
+      onFailure: (f: Failure) => calls.push(`${name}:failure:${f.statusText}`),
+    }),
+  };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("GET", () => {
+  test("puts the parameters in order, then a `_` that differs for every request", async () => {
+    const { server, net } = setup();
+    const { outcome } = recorder();
+    const params = [
+      ["mode", 0],
+      ["login", "jean dupont"],
+      ["passwd", null],
+    ] as const;
+    void net.get("/svc.asp", params, outcome("a"));
+    void net.get("/svc.asp", params, outcome("b"));
+    const [first, second] = [server.next(), server.next()];
+    expect(first.url).toMatch(/^\/svc\.asp\?mode=0&login=jean\+dupont&passwd=&_=\d+$/);
+    expect(first.url).not.toBe(second.url);
+    expect(first.method).toBe("GET");
+  });
+
+  test("hands the reply over exactly as it came", async () => {
+    const { server, net } = setup();
+    const { calls, outcome } = recorder();
+    for (const body of ["1 ", "1\n", ""]) {
+      void net.get("/s", [], outcome(JSON.stringify(body)));
+      server.next().reply(body);
+    }
+    await settle();
+    expect(calls).toEqual(['"1 ":reply:1 ', '"1\\n":reply:1\n', '"":reply:']);
+  });
+});
+
+describe("POST", () => {
+  test("sends the parameters form-encoded in the body, with no `_`", async () => {
+    const { server, net } = setup();
+    void net.postForm(
+      "/velda.asp",
+      [
+        ["mode", 10],
+        ["latitude", "0"],
+      ],
+      recorder().outcome("p"),
+    );
+    const request = server.next();
+    expect(request.url).toBe("/velda.asp");
+    expect(request.method).toBe("POST");
+    expect(request.body).toBe("mode=10&latitude=0");
+    expect(request.headers["Content-Type"]).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+});
+
+describe("failures", () => {
+  test.each([
+    ["an HTTP error status", (r: FakeServer) => r.next().reply("Server Error", 500), "error"],
+    ["no connection", (r: FakeServer) => r.next().networkError(), "error"],
+  ])("%s runs the failure continuation once, and only it", async (_name, answer, statusText) => {
+    const { server, net, busy } = setup();
+    const { calls, outcome } = recorder();
+    void net.get("/s", [], outcome("x"));
+    answer(server);
+    await settle();
+    expect(calls).toEqual([`x:failure:${statusText}`]);
+    expect(busy.showing).toBe(false);
+  });
+
+  test("a request without an answer fails at its time-out and clears the busy indicator", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { net, busy } = setup();
+    const { calls, outcome } = recorder();
+    void net.get("/s", [], outcome("slow"));
+    void net.get("/s", [], outcome("slower"), { timeout: 10000 });
+    expect(busy.showing).toBe(true);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(["slow:failure:timeout"]);
+    expect(busy.showing).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toEqual(["slow:failure:timeout", "slower:failure:timeout"]);
+    expect(busy.showing).toBe(false);
+  });
+
+  test("a handler that throws (a reply that is not JSON) leaves no busy indicator and the app usable", async () => {
+    const { server, net, busy } = setup();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const steps: string[] = [];
+    void net.get("/s", [], {
+      onReply: (text) => {
+        steps.push("before");
+        JSON.parse(text);
+        steps.push("after");
+      },
+      onFailure: () => steps.push("failure"),
+    });
+    server.next().reply("<html>oops</html>");
+    await settle();
+    expect(steps).toEqual(["before"]);
+    expect(busy.showing).toBe(false);
+    const { calls, outcome } = recorder();
+    void net.get("/s", [], outcome("next"));
+    expect(busy.showing).toBe(true);
+    server.next().reply("ok");
+    await settle();
+    expect(calls).toEqual(["next:reply:ok"]);
+  });
+});
+
+describe("busy indicator", () => {
+  test("overlapping requests show it once, from the first start to the last handling", async () => {
+    const { server, net, shown } = setup();
+    const { outcome } = recorder();
+    void net.get("/a", [], outcome("a"));
+    void net.get("/b", [], outcome("b"));
+    const [a, b] = [server.next(), server.next()];
+    a.reply("1");
+    await settle();
+    expect(shown).toEqual([true]);
+    b.reply("1");
+    await settle();
+    expect(shown).toEqual([true, false]);
+  });
+
+  test("a request started from another's handling keeps it on without a gap", async () => {
+    const { server, net, shown } = setup();
+    const { outcome } = recorder();
+    void net.get("/first", [], {
+      onReply: () => void net.get("/second", [], outcome("second")),
+      onFailure: () => {},
+    });
+    server.next().reply("go");
+    await settle();
+    expect(shown).toEqual([true]);
+    server.next().reply("done");
+    await settle();
+    expect(shown).toEqual([true, false]);
+  });
+
+  test("the no-loading mark keeps a first request from raising it, not a later one from leaving it up", async () => {
+    const { busy, server, net, shown } = setup();
+    const { outcome } = recorder();
+    busy.setNoLoading(true);
+    void net.get("/quiet", [], outcome("q"));
+    expect(busy.showing).toBe(false);
+    server.next().reply("");
+    await settle();
+    busy.setNoLoading(false);
+    void net.get("/loud", [], outcome("l"));
+    busy.setNoLoading(true);
+    void net.get("/during", [], outcome("d"));
+    expect(busy.showing).toBe(true);
+    server.next().reply("");
+    server.next().reply("");
+    await settle();
+    expect(shown).toEqual([true, false]);
+  });
+
+  test("the loading mark set directly shows it until the last request in flight ends", async () => {
+    const { busy, server, net, shown } = setup();
+    busy.setLoading(true);
+    expect(busy.showing).toBe(true);
+    void net.get("/list", [], recorder().outcome("l"));
+    server.next().reply("[]");
+    await settle();
+    expect(shown).toEqual([true, false]);
+  });
+});

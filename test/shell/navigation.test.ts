@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { settle } from "../support/fakes";
+import { openPage, type TestPage } from "../support/page";
+
+const record = { id: 2, name: "Karim", surname: "Benali", jato_url: "" };
+
+/** A page signed in from the login screen, on the menu, with the 400 ms guard passed. */
+async function signedIn(): Promise<TestPage> {
+  const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+  page.type("login", "alice");
+  page.type("password", "pw");
+  page.click("button[name=connect]");
+  await settle();
+  page.server.next().reply(JSON.stringify(record));
+  await settle();
+  return page;
+}
+
+async function go(page: TestPage, hash: string): Promise<void> {
+  page.app.nav.hashChange(hash);
+  await settle();
+}
+
+async function wait(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("router", () => {
+  test("each route change renders the screen anew, and the shown root is the only one once the slide ends", async () => {
+    const page = await signedIn();
+    await go(page, "#dashboard");
+    const el = page.screen();
+    expect(el.dataset.route).toBe("dashboard");
+    expect(el.querySelector(".back-button")).not.toBeNull();
+    el.append(page.doc.createElement("i"));
+    await wait(300);
+    expect(page.doc.querySelectorAll("#screens [data-route]")).toHaveLength(1);
+    await go(page, "#menu");
+    await go(page, "#dashboard");
+    expect(page.screen()).toBe(el);
+    expect(el.querySelector("i")).toBeNull();
+  });
+
+  test("an unknown route shows the login screen, keeps its name, and the back key asks to quit", async () => {
+    const page = await signedIn();
+    await go(page, "#foo");
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.app.shell.viewName).toBe("foo");
+    await wait(400);
+    page.platform.backKey();
+    expect(page.platform.dialogs.map((d) => d.title)).toEqual(["Quit"]);
+  });
+
+  test("a hash ending in #menu after other marks shows the menu", async () => {
+    const page = await signedIn();
+    await go(page, "#x#menu");
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(page.app.shell.viewName).toBe("menu");
+  });
+
+  test("setting the hash already shown renders and launches nothing", async () => {
+    const page = await signedIn();
+    const el = page.screen();
+    el.append(page.doc.createElement("i"));
+    await go(page, "#menu");
+    expect(el.querySelector("i")).not.toBeNull();
+  });
+});
+
+describe("back rules", () => {
+  test("a back press within 400 ms of a route change does nothing, then or later", async () => {
+    const page = await signedIn();
+    await go(page, "#dashboard");
+    page.platform.backKey();
+    await wait(450);
+    expect(page.win.location.hash).toBe("#dashboard");
+    page.platform.backKey();
+    await settle();
+    expect(page.win.location.hash).toBe("#menu");
+    expect(page.screen().dataset.route).toBe("menu");
+  });
+
+  test("the guard ends 400 ms after the earliest pending change", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const page = await signedIn();
+    await vi.advanceTimersByTimeAsync(400);
+    await go(page, "#dashboard");
+    await vi.advanceTimersByTimeAsync(300);
+    await go(page, "#preParameters");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.app.shell.canGoBack).toBe(true);
+  });
+
+  test("the on-screen arrow steps back like the back key; after leaving the menu no quit is asked", async () => {
+    const page = await signedIn();
+    await go(page, "#preParameters");
+    await wait(400);
+    page.click("[data-route=preParameters] .back-button");
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(page.platform.dialogs).toHaveLength(0);
+  });
+
+  test("the back key on the zones list goes to the menu as a new history entry", async () => {
+    const page = await signedIn();
+    const length = page.win.history.length;
+    await go(page, "#zones");
+    page.platform.backKey();
+    await settle();
+    expect(page.win.location.hash).toBe("#menu");
+    expect(page.win.history.length).toBe(length + 2);
+  });
+
+  test("back key and arrow do nothing while the busy indicator shows", async () => {
+    const page = await signedIn();
+    await go(page, "#dashboard");
+    await wait(400);
+    page.app.busy.setLoading(true);
+    page.platform.backKey();
+    page.click("[data-route=dashboard] .back-button");
+    await settle();
+    expect(page.win.location.hash).toBe("#dashboard");
+    page.app.busy.setLoading(false);
+    page.platform.backKey();
+    await settle();
+    expect(page.win.location.hash).toBe("#menu");
+  });
+
+  test.each([
+    [2, 1],
+    [1, 0],
+    [0, 0],
+  ])("the quit confirmation on the menu: button %i ends the app %i times", async (choice, exits) => {
+    const page = await signedIn();
+    await wait(400);
+    page.platform.backKey();
+    const dialog = page.platform.dialogs[0];
+    expect(dialog).toMatchObject({ message: "Do you really want to quit?", title: "Quit", buttons: ["Yes", "No"] });
+    dialog?.answer(choice === 2 ? 1 : choice === 1 ? 2 : 0);
+    await settle();
+    expect(page.platform.exited).toBe(exits);
+    expect(page.screen().dataset.route).toBe("menu");
+    page.platform.backKey();
+    expect(page.platform.dialogs).toHaveLength(exits === 1 ? 2 : 2);
+  });
+
+  test("the login screen at start asks to quit on the back key", async () => {
+    const page = await openPage();
+    page.platform.backKey();
+    expect(page.platform.dialogs).toHaveLength(1);
+  });
+});
+
+describe("resume", () => {
+  test("refreshes the record and relaunches the screen in place, without the busy indicator", async () => {
+    const page = await signedIn();
+    await go(page, "#dashboard");
+    page.platform.secrets.set("login", "alice");
+    const el = page.screen();
+    el.append(page.doc.createElement("i"));
+    page.platform.resume();
+    const request = page.server.next();
+    expect(request.query).toBe("mode=0&login=alice&passwd=pw");
+    expect(page.busyShown()).toBe(false);
+    request.reply(JSON.stringify({ ...record, name: "Nadia" }));
+    await settle();
+    expect(page.app.session.userData?.name).toBe("Nadia");
+    expect(el.querySelector("i")).toBeNull();
+    expect(page.app.busy.noLoadingMark).toBe(false);
+  });
+
+  test.each(["routeInfos", "parameters", "preParameters", "paramVehicle", "paramDriver", "paramPassword"])(
+    "leaves %s alone but refreshes the record",
+    async (route) => {
+      const page = await signedIn();
+      await go(page, `#${route}`);
+      const marker = page.doc.createElement("i");
+      page.screen().append(marker);
+      page.platform.resume();
+      page.server.next().reply(JSON.stringify({ ...record, name: "Nadia" }));
+      await settle();
+      expect(page.app.session.userData?.name).toBe("Nadia");
+      expect(marker.isConnected).toBe(true);
+    },
+  );
+
+  test("on the login screen re-renders it with empty fields and goes nowhere", async () => {
+    const page = await openPage({ secrets: { login: "alice", password: "pw" } });
+    page.type("login", "typed");
+    page.platform.resume();
+    page.server.next().reply(JSON.stringify(record));
+    await settle();
+    expect(page.screen().querySelector<HTMLInputElement>("[name=login]")?.value).toBe("");
+    expect(page.win.location.hash).toBe("");
+    expect(page.app.shell.isNextBackClose).toBe(true);
+  });
+
+  test.each([
+    ["", false],
+    ["-1", false],
+    ["not json", false],
+    [null, true],
+  ])("reply %j changes nothing, shows nothing, and lifts the no-loading mark", async (reply, fails) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const page = await openPage();
+    page.platform.resume();
+    const request = page.server.next();
+    expect(request.query).toBe("mode=0&login=&passwd=");
+    if (reply === null) request.networkError();
+    else request.reply(reply);
+    await settle();
+    expect(page.app.session.userData).toBeNull();
+    expect(page.toasts()).toEqual([]);
+    expect(page.app.busy.noLoadingMark).toBe(false);
+    expect(log).toHaveBeenCalledTimes(fails ? 1 : 0);
+  });
+});
+
+describe("logout", () => {
+  test("asks, then clears what is stored but paramsEdited, clears the session and shows the login screen", async () => {
+    const page = await signedIn();
+    page.platform.store.set("auto-connect", "on");
+    page.platform.store.set("zoneHelperShown", "true");
+    page.app.session.demoBlocking = true;
+    page.app.session.demoIsBlocked = true;
+    page.app.session.zonesData = [{ name: "Home" }];
+    page.click(".logout");
+    const dialog = page.platform.dialogs[0];
+    expect(dialog).toMatchObject({ message: "Do you really want to logout?", title: "Logout", buttons: ["Yes", "No"] });
+    dialog?.answer(1);
+    await settle();
+    expect([...page.platform.store.items]).toEqual([["paramsEdited", "[null,null,1]"]]);
+    expect(page.platform.secrets.items.size).toBe(0);
+    expect(page.app.session).toMatchObject({
+      userData: null,
+      demoBlocking: false,
+      demoIsBlocked: true,
+      zonesData: [],
+      currentZone: {},
+      paramsEdited: [null, null, 1],
+    });
+    expect(page.screen().dataset.route).toBe("connexion");
+  });
+
+  test("the second button leaves everything as it was", async () => {
+    const page = await signedIn();
+    page.click(".logout");
+    page.platform.dialogs[0]?.answer(2);
+    await settle();
+    expect(page.app.session.userData).not.toBeNull();
+    expect(page.platform.secrets.get("login")).toBe("alice");
+    expect(page.screen().dataset.route).toBe("menu");
+  });
+});
+
+describe("start-up", () => {
+  test("an unreadable preferred language shows the fixed error toast and goes on in English", async () => {
+    const page = await openPage({ language: null });
+    expect(page.toasts()[0]).toEqual({ kind: "error", text: "Error getting language" });
+    expect(page.app.shell.languageCode).toBe("en");
+    expect(page.screen().dataset.route).toBe("connexion");
+  });
+
+  test("sets the base text size from the window height", async () => {
+    const page = await openPage({ height: 800 });
+    expect(page.doc.documentElement.style.fontSize).toBe("110%");
+    expect(page.doc.body.style.fontSize).toBe("110%");
+  });
+});
