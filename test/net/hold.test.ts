@@ -38,7 +38,7 @@ describe("the hold behind a synchronous request", () => {
   });
 
   test("replies that waited run in the order they arrived, not the order they were sent", async () => {
-    const { gate, server, net } = setup();
+    const { server, net } = setup();
     const log: string[] = [];
     void net.get("/one", [], note(log, "one"));
     void net.get("/two", [], note(log, "two"));

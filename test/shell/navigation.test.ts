@@ -131,21 +131,21 @@ describe("back rules", () => {
   });
 
   test.each([
-    [2, 1],
-    [1, 0],
-    [0, 0],
-  ])("the quit confirmation on the menu: button %i ends the app %i times", async (choice, exits) => {
+    ["Yes", 1, 1],
+    ["No", 2, 0],
+    ["dismissed", 0, 0],
+  ])("the quit confirmation on the menu, answered %s, ends the app %i times", async (_label, answer, exits) => {
     const page = await signedIn();
     await wait(400);
     page.platform.backKey();
     const dialog = page.platform.dialogs[0];
     expect(dialog).toMatchObject({ message: "Do you really want to quit?", title: "Quit", buttons: ["Yes", "No"] });
-    dialog?.answer(choice === 2 ? 1 : choice === 1 ? 2 : 0);
+    dialog?.answer(answer);
     await settle();
     expect(page.platform.exited).toBe(exits);
     expect(page.screen().dataset.route).toBe("menu");
     page.platform.backKey();
-    expect(page.platform.dialogs).toHaveLength(exits === 1 ? 2 : 2);
+    expect(page.platform.dialogs).toHaveLength(2);
   });
 
   test("the login screen at start asks to quit on the back key", async () => {
