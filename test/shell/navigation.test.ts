@@ -259,6 +259,21 @@ describe("logout", () => {
 });
 
 describe("start-up", () => {
+  test.each([
+    ["iOS", "#menu"],
+    ["Android", ""],
+  ])("on %s a tap on a link also sets the page location to its target", async (platformName, hash) => {
+    const page = await openPage({ platformName });
+    const link = page.doc.createElement("a");
+    link.href = "#menu";
+    // Stands for a web view that does not follow the link by itself.
+    link.addEventListener("click", (event) => event.preventDefault());
+    page.screen().append(link);
+    link.click();
+    await settle();
+    expect(page.win.location.hash).toBe(hash);
+  });
+
   test("an unreadable preferred language shows the fixed error toast and goes on in English", async () => {
     const page = await openPage({ language: null });
     expect(page.toasts()[0]).toEqual({ kind: "error", text: "Error getting language" });

@@ -36,6 +36,7 @@ export async function openPage(
   const doc = win.document;
   const platform = new FakePlatform(options.store, options.secrets);
   if (options.language !== undefined) platform.language = options.language;
+  if (options.platformName) platform.platformName = options.platformName;
   const server = new FakeServer();
   const hooks = {
     screens: doc.getElementById("screens") as HTMLElement,

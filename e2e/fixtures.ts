@@ -1,0 +1,91 @@
+import { fileURLToPath } from "node:url";
+import { test as base, expect, type Page } from "@playwright/test";
+import type { FaultSpec, LoggedRequest } from "../simulator/control";
+import { createSimulator } from "../simulator/server";
+
+export { expect };
+
+const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+
+/** Drives the worker's simulator through its control API. */
+export class SimulatorClient {
+  constructor(readonly url: string) {}
+
+  async fault(spec: FaultSpec): Promise<void> {
+    const res = await fetch(`${this.url}/__sim/faults`, { method: "POST", body: JSON.stringify(spec) });
+    if (!res.ok) throw new Error(`fault refused: ${await res.text()}`);
+  }
+
+  async requests(path?: string): Promise<LoggedRequest[]> {
+    const res = await fetch(`${this.url}/__sim/requests`);
+    const all = (await res.json()) as LoggedRequest[];
+    return path ? all.filter((r) => r.path === path) : all;
+  }
+
+  async reset(): Promise<void> {
+    await fetch(`${this.url}/__sim/reset`, { method: "POST" });
+  }
+}
+
+export const ACCOUNT = "/ZELKOR/android_tesslybox.asp";
+export const TELEMATICS = "/ZELKOR/android_veldaorvane.asp";
+
+/** The query of a logged request without its trailing `_`, which differs every time. */
+export function withoutStamp(query: string): string {
+  return query.replace(/&_=\d+$/, "");
+}
+
+type WorkerFixtures = { simulatorUrl: string };
+type TestFixtures = { sim: SimulatorClient; errors: string[] };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  simulatorUrl: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    async ({}, use) => {
+      const simulator = createSimulator({ distDir });
+      const url = await simulator.listen(0, "127.0.0.1");
+      await use(url);
+      await simulator.close();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ simulatorUrl }, use) => use(`${simulatorUrl}/`),
+  sim: async ({ simulatorUrl }, use) => {
+    const client = new SimulatorClient(simulatorUrl);
+    await client.reset();
+    await use(client);
+  },
+  /** Errors that escaped to the page; every test ends by expecting none. */
+  errors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on("pageerror", (err) => errors.push(err.message));
+    await use(errors);
+    expect(errors, "no error escapes to the page").toEqual([]);
+  },
+});
+
+export async function phoneEvent(page: Page, name: "backbutton" | "pause" | "resume"): Promise<void> {
+  await page.evaluate((type) => document.dispatchEvent(new Event(type)), name);
+}
+
+export async function signIn(page: Page, login = "driver", password = "drive123", remember = false): Promise<void> {
+  const root = page.locator('[data-route="connexion"]');
+  await root.locator("input[name=login]").fill(login);
+  await root.locator("input[name=password]").fill(password);
+  if (remember) await root.locator("input[name=remember]").check();
+  await root.locator("button[name=connect]").click();
+}
+
+/** Marks user `id` as having completed the first-time settings on this phone. */
+export async function markSettingsDone(page: Page, id: number): Promise<void> {
+  await page.evaluate((n) => {
+    const list: (number | null)[] = Array.from({ length: n + 1 }, () => null);
+    list[n] = 1;
+    localStorage.setItem("paramsEdited", JSON.stringify(list));
+  }, id);
+}
+
+/** The one screen root left once the slide has ended. */
+export function shownScreen(page: Page) {
+  return page.locator("#screens > [data-route]:not(.leaving)").last();
+}

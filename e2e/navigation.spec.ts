@@ -1,0 +1,74 @@
+import { expect, markSettingsDone, phoneEvent, shownScreen, signIn, test } from "./fixtures";
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await markSettingsDone(page, 7);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+});
+
+test("the back key on the login screen asks to quit; No keeps the app", async ({ page }) => {
+  await phoneEvent(page, "backbutton");
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog.locator(".dialog-title")).toHaveText("Quit");
+  await expect(dialog.locator(".dialog-message")).toHaveText("Do you really want to quit?");
+  await expect(dialog.locator("button")).toHaveText(["Yes", "No"]);
+  await dialog.locator("button").nth(1).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+});
+
+test("from the menu a service screen steps back to the menu, which then asks to quit", async ({ page, errors }) => {
+  await signIn(page);
+  await expect(page).toHaveURL(/#menu$/);
+  await page.evaluate(() => {
+    location.hash = "#dashboard";
+  });
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "dashboard");
+  await expect(page.locator('[data-route="dashboard"] .bar-title')).toHaveText("TABLEAU DE BORD");
+  await expect(page.locator('[data-route="dashboard"] .bar-picture')).toHaveAttribute(
+    "src",
+    /img\/icon_dashboard\.png$/,
+  );
+  await page.waitForTimeout(450);
+  await page.locator('[data-route="dashboard"] .back-button').click();
+  await expect(page).toHaveURL(/#menu$/);
+  await page.waitForTimeout(450);
+  await phoneEvent(page, "backbutton");
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("an unknown route shows the login screen", async ({ page }) => {
+  await page.evaluate(() => {
+    location.hash = "#foo";
+  });
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  await phoneEvent(page, "backbutton");
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+});
+
+test("every screen but the login screen and the menu has a back arrow in its coloured header", async ({ page }) => {
+  const colours: Record<string, string> = {
+    protection: "rgb(231, 82, 84)",
+    location: "rgb(239, 145, 45)",
+    zones: "rgb(81, 161, 194)",
+    zoneParam: "rgb(81, 161, 194)",
+    ecoDriving: "rgb(158, 184, 68)",
+    routeInfos: "rgb(87, 109, 166)",
+    dashboard: "rgb(137, 82, 152)",
+    preParameters: "rgb(124, 134, 135)",
+    paramPassword: "rgb(124, 134, 135)",
+  };
+  for (const [route, colour] of Object.entries(colours)) {
+    await page.evaluate((r) => {
+      location.hash = `#${r}`;
+    }, route);
+    const root = page.locator(`#screens > [data-route="${route}"]`);
+    await expect(root.locator(".back-button")).toHaveCount(1);
+    expect(await root.locator(".bar").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
+  }
+  await page.evaluate(() => {
+    location.hash = "#menu";
+  });
+  await expect(page.locator('#screens > [data-route="menu"] .back-button')).toHaveCount(0);
+});
