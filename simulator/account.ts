@@ -1,0 +1,44 @@
+// The account endpoint: sign-in, and later protection, blocking and driving analysis.
+import { type Account, findAccount, type Vehicle, vehicleOf } from "./data";
+import { dispatchByMode, type Operation, type Reply, type ServiceContext, type ServiceRequest } from "./http";
+
+export const ACCOUNT_PATH = "/ZELKOR/android_tesslybox.asp";
+
+/** The record the app keeps for the whole session: every field it reads, and a few it carries. */
+export function userRecord(account: Account, vehicle: Vehicle | undefined, host: string): Record<string, unknown> {
+  return {
+    id: account.id,
+    id_user: account.userId,
+    id_vehicule: vehicle?.id ?? "",
+    eqp_id: vehicle?.equipmentId ?? "",
+    login: account.login,
+    type_compte: account.accountType,
+    name: account.firstName,
+    surname: account.lastName,
+    phone: account.phone,
+    mail: account.mail,
+    no_matricule: account.policyNumber,
+    immat: vehicle?.registration ?? "",
+    marque: vehicle?.make ?? "",
+    modele: vehicle?.model ?? "",
+    id_jato: vehicle?.versionId ?? 0,
+    kilom: vehicle?.installMileage ?? 0,
+    date_install: vehicle?.installedAt ?? "",
+    jato_url: `http://${host}/jato`,
+  };
+}
+
+const signIn: Operation<ServiceContext> = (request, context) => {
+  const login = request.params.get("login") ?? "";
+  const password = request.params.get("passwd") ?? "";
+  if (login === "" || password === "") return "";
+  const account = findAccount(context.data, login, password);
+  if (!account) return "-1";
+  return JSON.stringify(userRecord(account, vehicleOf(context.data, account), context.host));
+};
+
+const operations = new Map<string, Operation<ServiceContext>>([["0", signIn]]);
+
+export function handleAccount(request: ServiceRequest, context: ServiceContext): Reply {
+  return dispatchByMode(operations, request, context);
+}
