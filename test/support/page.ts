@@ -25,6 +25,7 @@ export async function openPage(
     secrets?: Record<string, string>;
     language?: string | null;
     height?: number;
+    platformName?: string;
   } = {},
 ): Promise<TestPage> {
   const dom = new JSDOM(
