@@ -37,6 +37,8 @@ export interface AppContext {
   nav: Navigation;
   /** The dictionary text of a key. */
   t(key: LangKey): string;
+  /** An alert with the app's name as its title and one "Ok" button; closing it triggers nothing. */
+  alert(message: string): void;
 }
 
 export interface AppDeps {
@@ -70,5 +72,6 @@ export function createAppContext(deps: AppDeps): AppContext {
     session: createSessionState(),
     nav: notWired,
     t: (key) => text(shell.dictionary, key),
+    alert: (message) => void deps.platform.alert(message, shell.APP_NAME, "Ok"),
   };
 }

@@ -80,7 +80,15 @@ export function autoAuthenticate(app: AppContext, login: string, password: strin
         app.nav.changeView();
         return;
       }
-      refreshData(app, parseUserRecord(text));
+      let record: UserRecord;
+      try {
+        record = parseUserRecord(text);
+      } catch (err) {
+        // At start nothing is shown yet: a garbled reply must not leave the app without a screen.
+        if (!app.shell.currentView) app.nav.changeView();
+        throw err;
+      }
+      refreshData(app, record);
       if (navigate) firstTimeRedirect(app);
     },
     onFailure: (failure) => {

@@ -204,3 +204,25 @@ describe("silent sign-in at start", () => {
     expect(page.screen().dataset.route).toBe("connexion");
   });
 });
+
+describe("garbled replies", () => {
+  test("a silent sign-in at start whose reply is not a record still ends on the login screen", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const page = await openPage({ store: { "auto-connect": "on" }, secrets: { login: "alice", password: "pw" } });
+    page.server.next().reply("<html>Service Unavailable</html>");
+    await settle();
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.app.session.userData).toBeNull();
+    expect(page.busyShown()).toBe(false);
+  });
+});
+
+test("alerts carry the app's name and one Ok button", async () => {
+  const page = await openPage();
+  page.app.alert("No results found");
+  expect(page.platform.dialogs.at(-1)).toMatchObject({
+    message: "No results found",
+    title: "Drivalo",
+    buttons: ["Ok"],
+  });
+});
