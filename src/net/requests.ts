@@ -67,7 +67,10 @@ export class Requests {
   send(options: RequestOptions): Promise<void> {
     if (options.sync && !this.gate.held) return this.gate.whileHeld(() => this.send(options));
     this.busy.begin();
-    return this.exchange(options).then(
+    const exchanged = this.exchange(options).catch(
+      (err: unknown) => () => options.onFailure({ status: 0, statusText: "error", error: String(err) }),
+    );
+    return exchanged.then(
       (handle) =>
         new Promise<void>((resolve) => {
           const deliver = () => {
