@@ -16,6 +16,10 @@ export default defineConfig(({ command, mode }) => {
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     plugins: [handlebarsTemplates(), appFiles(root, ["lang", "img"])],
     build: { outDir: "dist", emptyOutDir: true, target: "es2020", assetsInlineLimit: 0 },
-    server: { port: 5173 },
+    // `npm run dev` next to `npm run simulator`: the services stay on the page's own origin.
+    server: {
+      port: 5173,
+      proxy: Object.fromEntries(["/ZELKOR", "/jato"].map((path) => [path, "http://127.0.0.1:8080"])),
+    },
   };
 });
