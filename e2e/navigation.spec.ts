@@ -17,6 +17,15 @@ test("the back key on the login screen asks to quit; No keeps the app", async ({
   await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
 });
 
+test("the back key closes an open dialog as a native one would, without choosing", async ({ page }) => {
+  await phoneEvent(page, "backbutton");
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+  await phoneEvent(page, "backbutton");
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await phoneEvent(page, "backbutton");
+  await expect(page.getByRole("alertdialog")).toHaveCount(1);
+});
+
 test("from the menu a service screen steps back to the menu, which then asks to quit", async ({ page, errors }) => {
   await signIn(page);
   await expect(page).toHaveURL(/#menu$/);

@@ -1,4 +1,4 @@
-import { showDialog } from "../ui/dialogs";
+import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { WebSecretStore } from "./webSecrets";
 
@@ -67,7 +67,8 @@ export class WebPlatform implements Platform {
   onBackKey(cb: () => void): void {
     this.win.document.addEventListener("backbutton", (e) => {
       e.preventDefault();
-      cb();
+      // Like a native dialog, an open one takes the back key for itself.
+      if (!dismissTopDialog()) cb();
     });
   }
 

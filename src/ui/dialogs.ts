@@ -1,6 +1,15 @@
 /** In-page dialogs for the web build, drawn over everything else. Texts are plain text. */
 
-let open = 0;
+let opened = 0;
+/** Dismissers of the dialogs on screen, the top one last. */
+const showing: (() => void)[] = [];
+
+/** Dismisses the top dialog, as a phone's back key does with a native one; false when none is open. */
+export function dismissTopDialog(): boolean {
+  const dismiss = showing.at(-1);
+  dismiss?.();
+  return dismiss !== undefined;
+}
 
 export interface DialogOptions {
   title: string;
@@ -14,7 +23,7 @@ export function showDialog(options: DialogOptions, host: HTMLElement = document.
   const backdrop = doc.createElement("div");
   backdrop.className = "dialog-backdrop";
   const box = doc.createElement("div");
-  const id = `dialog-${++open}`;
+  const id = `dialog-${++opened}`;
   box.className = "dialog";
   box.setAttribute("role", "alertdialog");
   box.setAttribute("aria-modal", "true");
@@ -36,6 +45,8 @@ export function showDialog(options: DialogOptions, host: HTMLElement = document.
 
   return new Promise((resolve) => {
     const close = (choice: number) => {
+      const at = showing.indexOf(dismiss);
+      if (at >= 0) showing.splice(at, 1);
       backdrop.remove();
       doc.removeEventListener("keydown", onKey, true);
       resolve(choice);
@@ -54,6 +65,8 @@ export function showDialog(options: DialogOptions, host: HTMLElement = document.
       button.addEventListener("click", () => close(i + 1));
       row.append(button);
     });
+    const dismiss = () => close(0);
+    showing.push(dismiss);
     doc.addEventListener("keydown", onKey, true);
     host.append(backdrop);
     row.querySelector("button")?.focus();
