@@ -26,7 +26,10 @@ export interface RequestOptions extends Outcome {
   rawBody?: string;
   headers?: Record<string, string>;
   timeout?: number;
-  /** The caller goes on only once the reply has been handled; nothing else runs meanwhile. */
+  /**
+   * Nothing else runs until the reply has been handled. Wrap the request and the code that uses its
+   * result in `gate.whileHeld(async () => { await …; … })` so that this code comes first too.
+   */
   sync?: boolean;
   /** GET only: add the `_` parameter (on for every service request). */
   cacheBust?: boolean;
