@@ -47,6 +47,20 @@ test("from the menu a service screen steps back to the menu, which then asks to 
   expect(errors).toEqual([]);
 });
 
+test("a back press within 400 ms of a route change does nothing, then or later", async ({ page }) => {
+  await signIn(page);
+  await expect(page).toHaveURL(/#menu$/);
+  await page.evaluate(() => {
+    location.hash = "#dashboard";
+  });
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "dashboard");
+  await phoneEvent(page, "backbutton");
+  await page.waitForTimeout(600);
+  await expect(page).toHaveURL(/#dashboard$/);
+  await phoneEvent(page, "backbutton");
+  await expect(page).toHaveURL(/#menu$/);
+});
+
 test("an unknown route shows the login screen", async ({ page }) => {
   await page.evaluate(() => {
     location.hash = "#foo";
