@@ -36,6 +36,7 @@ export default defineConfig({
     hasTouch: true,
     locale: "en-GB",
     trace: "off",
+    screenshot: "only-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -50,11 +50,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: "worker" },
   ],
   baseURL: async ({ simulatorUrl }, use) => use(`${simulatorUrl}/`),
-  sim: async ({ simulatorUrl }, use) => {
-    const client = new SimulatorClient(simulatorUrl);
-    await client.reset();
-    await use(client);
-  },
+  // Every test starts from the demo data, with no fault and an empty log, whether it asks for `sim` or not.
+  sim: [
+    async ({ simulatorUrl }, use) => {
+      const client = new SimulatorClient(simulatorUrl);
+      await client.reset();
+      await use(client);
+    },
+    { auto: true },
+  ],
   /** Errors that escaped to the page; every test ends by expecting none. */
   errors: async ({ page }, use) => {
     const errors: string[] = [];

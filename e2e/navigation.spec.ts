@@ -50,11 +50,20 @@ test("from the menu a service screen steps back to the menu, which then asks to 
 test("a back press within 400 ms of a route change does nothing, then or later", async ({ page }) => {
   await signIn(page);
   await expect(page).toHaveURL(/#menu$/);
-  await page.evaluate(() => {
-    location.hash = "#dashboard";
-  });
-  await expect(shownScreen(page)).toHaveAttribute("data-route", "dashboard");
-  await phoneEvent(page, "backbutton");
+  // The menu's own guard must be over: the earliest pending guard is the one that ends.
+  await page.waitForTimeout(450);
+  // Both inside the page, so that the test's own round trips cannot stretch the 100 ms between them.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const press = () => {
+          document.dispatchEvent(new Event("backbutton"));
+          resolve();
+        };
+        window.addEventListener("hashchange", () => setTimeout(press, 100), { once: true });
+        location.hash = "#dashboard";
+      }),
+  );
   await page.waitForTimeout(600);
   await expect(page).toHaveURL(/#dashboard$/);
   await phoneEvent(page, "backbutton");

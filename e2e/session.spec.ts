@@ -12,9 +12,9 @@ test("remember me signs in silently at the next start, without the busy indicato
 
   await sim.fault({ path: ACCOUNT, mode: 0, delayMs: 600, times: 1 });
   await page.goto("/");
-  await page.evaluate(() => history.replaceState(null, "", "/"));
-  await page.reload();
+  await expect.poll(async () => (await sim.requests(ACCOUNT)).length).toBe(2);
   await expect(page.locator("#busy")).toBeHidden();
+  await expect(page.locator("[data-route]")).toHaveCount(0);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
   const requests = await sim.requests(ACCOUNT);
   expect(requests.at(-1)?.query).toMatch(/^mode=0&login=driver&passwd=drive123&_=\d+$/);
@@ -60,13 +60,13 @@ test("a refused silent sign-in shows the login screen with no message and tries 
   await expect(page).toHaveURL(/#parameters$/);
   await sim.fault({ path: ACCOUNT, mode: 0, body: "-1" });
   await page.goto("/");
-  await page.reload();
   await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
   await expect(page.locator(".error-line")).toHaveText("");
   await expect(page.locator("#toasts .toast")).toHaveCount(0);
+  expect(await sim.requests(ACCOUNT)).toHaveLength(2);
   await page.reload();
   await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
-  expect((await sim.requests(ACCOUNT)).length).toBe(3);
+  expect(await sim.requests(ACCOUNT)).toHaveLength(3);
 });
 
 test("resume signs in again quietly and relaunches the menu with the fresh record", async ({ page, sim }) => {

@@ -105,12 +105,14 @@ export class Router implements Navigation {
     if (incoming.parentElement === this.container && previous === screen) return;
     const outgoing = previous && previous !== screen ? previous.el : null;
     incoming.classList.remove("leaving");
-    incoming.classList.add("entering");
     this.container.append(incoming);
-    if (outgoing) outgoing.classList.add("leaving");
+    // The first screen of the run just appears: there is nothing to slide over.
+    if (!outgoing) return;
+    incoming.classList.add("entering");
+    outgoing.classList.add("leaving");
     setTimeout(() => {
       incoming.classList.remove("entering");
-      if (outgoing && outgoing !== this.app.shell.currentView?.el) {
+      if (outgoing !== this.app.shell.currentView?.el) {
         outgoing.remove();
         outgoing.classList.remove("leaving");
       }
