@@ -1,6 +1,5 @@
 import template from "../../templates/connexion-template.hbs";
 import type { AppContext } from "../app";
-import type { Failure } from "../net/requests";
 import { find } from "../ui/dom";
 import { View } from "../views/screen";
 import { asksForDemo, splitLogin } from "./loginMark";
@@ -58,7 +57,7 @@ export class ConnexionView extends View {
         refreshData(app, parseUserRecord(text));
         firstTimeRedirect(app);
       },
-      onFailure: (failure: Failure) => {
+      onFailure: (failure) => {
         app.toasts.show("error", app.t("connectionProblem_Lang"));
         logSignInFailure(failure);
       },

@@ -1,5 +1,5 @@
 import type { AppContext } from "../app";
-import type { Failure } from "../net/requests";
+import type { Failure, Outcome } from "../net/requests";
 import { isFirstTimeUser, parseParamsEdited } from "./paramsEdited";
 import type { UserRecord } from "./state";
 
@@ -16,18 +16,13 @@ const KEPT_ON_RESUME: readonly string[] = [
   "routeInfos",
 ];
 
-export interface SignInOutcome {
-  onReply(text: string): void;
-  onFailure(failure: Failure): void;
-}
-
 /** The sign-in request: mode 0 with the login and the password. */
 export function sendSignIn(
   app: AppContext,
   login: string | null,
   password: string | null,
   timeout: number,
-  outcome: SignInOutcome,
+  outcome: Outcome,
 ): void {
   void app.net.get(
     app.config.serverUrl,
