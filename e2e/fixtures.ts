@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { FaultSpec, LoggedRequest } from "../simulator/control";
 import { createSimulator } from "../simulator/server";
@@ -36,7 +37,16 @@ export function withoutStamp(query: string): string {
 }
 
 type WorkerFixtures = { simulatorUrl: string };
-type TestFixtures = { sim: SimulatorClient; errors: string[] };
+type TestFixtures = {
+  sim: SimulatorClient;
+  errors: string[];
+  /** Lets console warnings and errors matching the pattern pass, for tests that provoke them. */
+  allowConsole: (pattern: RegExp) => void;
+  consoleAllowed: RegExp[];
+};
+
+/** The browser's own line for a failed load, which fault tests provoke on purpose. */
+const BROWSER_LOAD_FAILURE = /^Failed to load resource/;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   simulatorUrl: [
@@ -59,14 +69,43 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
-  /** Errors that escaped to the page; every test ends by expecting none. */
-  errors: async ({ page }, use) => {
-    const errors: string[] = [];
-    page.on("pageerror", (err) => errors.push(err.message));
-    await use(errors);
-    expect(errors, "no error escapes to the page").toEqual([]);
-  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+  consoleAllowed: async ({}, use) => use([BROWSER_LOAD_FAILURE]),
+  allowConsole: async ({ consoleAllowed }, use) => use((pattern) => consoleAllowed.push(pattern)),
+  /**
+   * Errors that escaped to the page, and console warnings or errors nobody expected.
+   * Every test, whether it asks for it or not, ends by expecting none.
+   */
+  errors: [
+    async ({ page, consoleAllowed }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (err) => errors.push(`page error: ${err.message}`));
+      page.on("console", (message) => {
+        const type = message.type();
+        if (type !== "warning" && type !== "error") return;
+        const text = message.text();
+        if (!consoleAllowed.some((pattern) => pattern.test(text))) errors.push(`console ${type}: ${text}`);
+      });
+      await use(errors);
+      expect(errors, "no error escapes to the page, and no unexpected warning").toEqual([]);
+    },
+    { auto: true },
+  ],
 });
+
+/**
+ * No serious or critical WCAG 2 A/AA violation on the shown screen. `contrastFixed` leaves colour
+ * contrast aside where the screen's colours are fixed by the operator's design.
+ */
+export async function expectAccessible(page: Page, options: { contrastFixed?: boolean } = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]);
+  if (options.contrastFixed) builder = builder.disableRules(["color-contrast"]);
+  const { violations } = await builder.analyze();
+  const serious = violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+  expect(serious, "no serious or critical accessibility violation").toEqual([]);
+}
 
 export async function phoneEvent(page: Page, name: "backbutton" | "pause" | "resume"): Promise<void> {
   await page.evaluate((type) => document.dispatchEvent(new Event(type)), name);

@@ -1,6 +1,11 @@
 // The account endpoint: sign-in, and later protection, blocking and driving analysis.
 import { type Account, findAccount, type Vehicle, vehicleOf } from "./data";
 import { dispatchByMode, type Operation, type Reply, type ServiceContext, type ServiceRequest } from "./http";
+import * as driverSettings from "./ops/driverSettings";
+import * as driving from "./ops/driving";
+import * as settings from "./ops/settings";
+import * as vehicle from "./ops/vehicle";
+import * as zones from "./ops/zones";
 
 export const ACCOUNT_PATH = "/ZELKOR/android_tesslybox.asp";
 
@@ -37,7 +42,14 @@ const signIn: Operation<ServiceContext> = (request, context) => {
   return JSON.stringify(userRecord(account, vehicleOf(context.data, account), context.host));
 };
 
-const operations = new Map<string, Operation<ServiceContext>>([["0", signIn]]);
+const operations = new Map<string, Operation<ServiceContext>>([
+  ["0", signIn],
+  ...vehicle.accountOperations,
+  ...zones.accountOperations,
+  ...driving.accountOperations,
+  ...settings.accountOperations,
+  ...driverSettings.accountOperations,
+]);
 
 export function handleAccount(request: ServiceRequest, context: ServiceContext): Reply {
   return dispatchByMode(operations, request, context);

@@ -79,7 +79,11 @@ export interface ServiceContext {
   host: string;
 }
 
-export type Operation<Ctx> = (request: ServiceRequest, context: Ctx) => string;
+/** An operation answers a bare text (sent as UTF-8 HTML), or a whole reply of its own. */
+export type Operation<Ctx> = (request: ServiceRequest, context: Ctx) => string | Reply;
+
+/** Operations of one area of the endpoints, by mode. */
+export type OperationTable = ReadonlyArray<readonly [mode: string, operation: Operation<ServiceContext>]>;
 
 /**
  * Both endpoints serve many operations behind one address, chosen by `mode`.
@@ -91,5 +95,6 @@ export function dispatchByMode<Ctx>(
   context: Ctx,
 ): Reply {
   const operation = operations.get(normalizeMode(request.params.get("mode")));
-  return textReply(operation ? operation(request, context) : "");
+  const answer = operation ? operation(request, context) : "";
+  return typeof answer === "string" ? textReply(answer) : answer;
 }

@@ -14,6 +14,7 @@ import {
   type ServiceRequest,
   TEXT_HTML,
 } from "./http";
+import { MAPS_STANDIN_PATH, serveMapsStandin } from "./maps";
 import { contentTypeOf, serveStatic } from "./static";
 import { handleTelematics, TELEMATICS_PATH } from "./telematics";
 
@@ -164,7 +165,9 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     }
 
     const context: ServiceContext = { data, now, host: hostOf(incoming, ownHost) };
-    send(response, service ? service(request, context) : await serveStatic(distDir, path, method));
+    if (service) send(response, service(request, context));
+    else if (path === MAPS_STANDIN_PATH) send(response, await serveMapsStandin());
+    else send(response, await serveStatic(distDir, path, method));
   }
 
   const server = createServer((incoming, response) => {

@@ -18,8 +18,6 @@ export interface Navigation {
   /** Renders and launches the current screen again in place: no slide, no history entry, no guard. */
   relaunchCurrent(): void;
   backButtonPressed(): void;
-  /** The back key opens the quit confirmation while the screen just shown is shown. */
-  nextBackClose(): void;
   closeApp(): void;
 }
 

@@ -2,27 +2,14 @@ import Handlebars from "handlebars/runtime";
 import brandHeader from "../templates/partials/brand-header.hbs";
 import header from "../templates/partials/header.hbs";
 import { type AppContext, type AppDeps, createAppContext } from "./app";
-import { ConnexionView } from "./session/ConnexionView";
+import { SCREENS } from "./screens";
 import { Router } from "./shell/router";
 import type { RouteName } from "./shell/routes";
 import { readyHandler } from "./shell/startup";
 import { registerTemplateHelpers } from "./shell/templateHelpers";
 import { bindBusyOverlay } from "./ui/busyOverlay";
 import { guarded } from "./ui/dom";
-import { DashboardView } from "./views/DashboardView";
-import { EcoDrivingView } from "./views/EcoDrivingView";
-import { LocationView } from "./views/LocationView";
-import { MenuView } from "./views/MenuView";
-import { ParamDriverView } from "./views/ParamDriverView";
-import { ParametersView } from "./views/ParametersView";
-import { ParamPasswordView } from "./views/ParamPasswordView";
-import { ParamVehicleView } from "./views/ParamVehicleView";
-import { PreParametersView } from "./views/PreParametersView";
-import { ProtectionView } from "./views/ProtectionView";
-import { RouteInfosView } from "./views/RouteInfosView";
 import type { Screen } from "./views/screen";
-import { ZoneParamView } from "./views/ZoneParamView";
-import { ZonesView } from "./views/ZonesView";
 
 registerTemplateHelpers(Handlebars);
 Handlebars.registerPartial("header", header);
@@ -36,23 +23,9 @@ export interface PageHooks {
 
 /** Every screen, created once for the whole run. */
 export function createScreens(app: AppContext): Map<RouteName, Screen> {
-  const screens: Screen[] = [
-    new ConnexionView(app),
-    new MenuView(app),
-    new ProtectionView(app),
-    new LocationView(app),
-    new ZonesView(app),
-    new ZoneParamView(app),
-    new EcoDrivingView(app),
-    new RouteInfosView(app),
-    new DashboardView(app),
-    new PreParametersView(app),
-    new ParametersView(app),
-    new ParamDriverView(app),
-    new ParamVehicleView(app),
-    new ParamPasswordView(app),
-  ];
-  return new Map(screens.map((screen) => [screen.route, screen]));
+  return new Map(
+    (Object.keys(SCREENS) as RouteName[]).map((route) => [route, new SCREENS[route](app, route)] as const),
+  );
 }
 
 /** Page load: the state, the screens, the router, the busy indicator and the ready handler. */

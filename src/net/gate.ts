@@ -5,7 +5,8 @@ type Task = () => void;
 /**
  * Stands in for the one thread that a synchronous request would block.
  * While a hold is on, replies, the app's timers and phone events wait in arrival order;
- * they run as soon as the last hold is released.
+ * they run as soon as the last hold is released. Only `Requests.sync` takes a hold, and the code
+ * it runs inside the hold is synchronous, so nothing can wait on the gate from within it.
  */
 export class Gate {
   private holds = 0;
@@ -26,15 +27,26 @@ export class Gate {
     setTimeout(() => this.run(task), ms);
   }
 
-  /** Runs `task` with the hold on until it settles: what it awaits comes first, the rest waits. */
-  async whileHeld<T>(task: () => Promise<T> | T): Promise<T> {
+  /**
+   * Takes a hold; the function returned releases it, once. The hold is released by itself after
+   * `maxMs` at the latest, with an error on the console: nothing can keep the app frozen.
+   */
+  hold(maxMs: number): () => void {
     this.holds++;
-    try {
-      return await task();
-    } finally {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      clearTimeout(watchdog);
       this.holds--;
       this.drain();
-    }
+    };
+    const watchdog = setTimeout(() => {
+      if (released) return;
+      console.error(`A synchronous request held the app for ${maxMs} ms; releasing it.`);
+      release();
+    }, maxMs);
+    return release;
   }
 
   private drain(): void {

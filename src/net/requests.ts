@@ -4,6 +4,7 @@ import { cacheBuster, formEncode, type Params } from "./form";
 import type { Gate } from "./gate";
 
 export const DEFAULT_TIMEOUT = 8000;
+const HOLD_MARGIN_MS = 1000;
 
 /** Why a request got no reply: "timeout" or "error", and what the browser or the server said. */
 export interface Failure {
@@ -26,11 +27,6 @@ export interface RequestOptions extends Outcome {
   rawBody?: string;
   headers?: Record<string, string>;
   timeout?: number;
-  /**
-   * Nothing else runs until the reply has been handled. Wrap the request and the code that uses its
-   * result in `gate.whileHeld(async () => { await …; … })` so that this code comes first too.
-   */
-  sync?: boolean;
   /** GET only: add the `_` parameter (on for every service request). */
   cacheBust?: boolean;
 }
@@ -50,12 +46,7 @@ export class Requests {
     this.nextStamp = cacheBuster(now);
   }
 
-  get(
-    url: string,
-    params: Params,
-    outcome: Outcome,
-    options: { timeout?: number; sync?: boolean } = {},
-  ): Promise<void> {
+  get(url: string, params: Params, outcome: Outcome, options: { timeout?: number } = {}): Promise<void> {
     return this.send({ url, method: "GET", params, ...options, ...outcome });
   }
 
@@ -63,12 +54,34 @@ export class Requests {
     return this.send({ url, method: "POST", params, ...options, ...outcome });
   }
 
-  /**
-   * Sends one request; the promise settles once its outcome has been handled (it never rejects).
-   * A synchronous request takes the hold for itself unless its caller holds it already.
-   */
+  /** Sends one request; the promise settles once its outcome has been handled (it never rejects). */
   send(options: RequestOptions): Promise<void> {
-    if (options.sync && !this.gate.held) return this.gate.whileHeld(() => this.send(options));
+    return this.dispatch(options, (deliver) => this.gate.run(deliver));
+  }
+
+  /**
+   * A synchronous request: from its start until its outcome and then `then` have run, nothing else
+   * runs (other replies, timers, phone events, hash changes wait behind the hold, in arrival order).
+   * `then` is the code right after the request, which uses its result. Both are synchronous, so
+   * nothing inside the hold can wait on what the hold keeps back.
+   */
+  sync(options: RequestOptions, then: () => void = () => {}): Promise<void> {
+    const timeout = options.timeout ?? DEFAULT_TIMEOUT;
+    // The request ends by its own time-out; the margin only covers a fetch that ignores its abort.
+    const release = this.gate.hold(timeout + HOLD_MARGIN_MS);
+    return this.dispatch(options, (deliver) => {
+      deliver();
+      try {
+        then();
+      } catch (err) {
+        reportError(`after ${options.url}`, err);
+      } finally {
+        release();
+      }
+    });
+  }
+
+  private dispatch(options: RequestOptions, schedule: (deliver: () => void) => void): Promise<void> {
     this.busy.begin();
     const exchanged = this.exchange(options).catch(
       (err: unknown) => () => options.onFailure({ status: 0, statusText: "error", error: String(err) }),
@@ -87,8 +100,7 @@ export class Requests {
               resolve();
             }
           };
-          if (options.sync) deliver();
-          else this.gate.run(deliver);
+          schedule(deliver);
         }),
     );
   }

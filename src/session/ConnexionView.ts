@@ -1,5 +1,4 @@
 import template from "../../templates/connexion-template.hbs";
-import type { AppContext } from "../app";
 import { find } from "../ui/dom";
 import { View } from "../views/screen";
 import { asksForDemo, splitLogin } from "./loginMark";
@@ -14,15 +13,16 @@ import {
 
 /** The login screen. */
 export class ConnexionView extends View {
-  constructor(app: AppContext) {
-    super(app, "connexion", template);
+  protected readonly template = template;
+
+  override armsQuit(): boolean {
+    return true;
   }
 
   launch(): void {
-    this.app.nav.nextBackClose();
-    find<HTMLFormElement>(this.el, "form").addEventListener("submit", (event) => {
+    this.on("form", "submit", (event) => {
       event.preventDefault();
-      this.app.gate.run(() => this.authenticate());
+      this.authenticate();
     });
   }
 

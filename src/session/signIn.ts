@@ -6,16 +6,6 @@ import type { UserRecord } from "./state";
 export const SIGN_IN_TIMEOUT = 8000;
 export const SILENT_SIGN_IN_TIMEOUT = 10000;
 
-/** Screens that a resume leaves alone, so that what the driver was doing survives. */
-const KEPT_ON_RESUME: readonly string[] = [
-  "parameters",
-  "preParameters",
-  "paramVehicle",
-  "paramDriver",
-  "paramPassword",
-  "routeInfos",
-];
-
 /** The sign-in request: mode 0 with the login and the password. */
 export function sendSignIn(
   app: AppContext,
@@ -105,7 +95,7 @@ export function onResume(app: AppContext): void {
       try {
         if (text === "" || text === "-1") return;
         refreshData(app, parseUserRecord(text));
-        if (shell.currentView && !KEPT_ON_RESUME.includes(shell.viewName)) app.nav.relaunchCurrent();
+        if (shell.currentView && !shell.currentView.keepsStateOnResume) app.nav.relaunchCurrent();
       } finally {
         busy.setNoLoading(false);
       }

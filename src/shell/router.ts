@@ -46,6 +46,7 @@ export class Router implements Navigation {
     shell.viewName = name;
     const screen = this.screens.get(name as RouteName) ?? (this.screens.get("connexion") as Screen);
     const previous = shell.currentView;
+    previous?.leave();
     shell.currentView = screen;
     screen.render();
     this.present(screen, previous);
@@ -54,18 +55,21 @@ export class Router implements Navigation {
     this.app.gate.later(BACK_GUARD_MS, () => {
       shell.canGoBack = true;
     });
-    screen.launch();
+    this.launch(screen);
   }
 
   relaunchCurrent(): void {
     const screen = this.app.shell.currentView;
     if (!screen) return;
+    screen.leave();
     screen.render();
-    screen.launch();
+    this.launch(screen);
   }
 
-  nextBackClose(): void {
-    this.app.shell.isNextBackClose = true;
+  /** The screen's own rule comes first: the back key asks to quit from its launch on. */
+  private launch(screen: Screen): void {
+    if (screen.armsQuit()) this.app.shell.isNextBackClose = true;
+    screen.launch();
   }
 
   backButtonPressed(): void {

@@ -1,12 +1,9 @@
 import template from "../../templates/ecodriving-template.hbs";
-import type { AppContext } from "../app";
 import { View } from "./screen";
 
 /** The eco-driving analysis. */
 export class EcoDrivingView extends View {
-  constructor(app: AppContext) {
-    super(app, "ecoDriving", template);
-  }
+  protected readonly template = template;
 
   launch(): void {}
 }

@@ -1,12 +1,10 @@
 import template from "../../templates/param-vehicle-template.hbs";
-import type { AppContext } from "../app";
 import { View } from "./screen";
 
 /** The vehicle's details. */
 export class ParamVehicleView extends View {
-  constructor(app: AppContext) {
-    super(app, "paramVehicle", template);
-  }
+  protected readonly template = template;
+  override readonly keepsStateOnResume = true;
 
   launch(): void {}
 }

@@ -1,12 +1,10 @@
 import template from "../../templates/parameters-template.hbs";
-import type { AppContext } from "../app";
 import { View } from "./screen";
 
 /** The first-time settings form. */
 export class ParametersView extends View {
-  constructor(app: AppContext) {
-    super(app, "parameters", template);
-  }
+  protected readonly template = template;
+  override readonly keepsStateOnResume = true;
 
   launch(): void {}
 }

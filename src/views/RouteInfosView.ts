@@ -1,12 +1,10 @@
 import template from "../../templates/route-infos-template.hbs";
-import type { AppContext } from "../app";
 import { View } from "./screen";
 
 /** The trips of one of the last seven days. */
 export class RouteInfosView extends View {
-  constructor(app: AppContext) {
-    super(app, "routeInfos", template);
-  }
+  protected readonly template = template;
+  override readonly keepsStateOnResume = true;
 
   launch(): void {}
 }

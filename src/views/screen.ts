@@ -1,35 +1,138 @@
 import type { TemplateDelegate } from "handlebars";
 import type { AppContext } from "../app";
+import { type ServiceCall, serviceRequest, syncServiceRequest } from "../net/service";
 import type { RouteName } from "../shell/routes";
+import { reportError } from "../ui/dom";
 
 /** A screen: created once at page load, rendered anew and launched at every showing. */
 export interface Screen {
   readonly route: RouteName;
   /** The root element; the same element serves every visit. */
   readonly el: HTMLElement;
+  /** A resume leaves this screen as it is, so that what the driver was doing survives. */
+  readonly keepsStateOnResume: boolean;
+  /** While this screen is shown, from its launch on, the back key asks to quit. */
+  armsQuit(): boolean;
   /** Fills `el` anew from the template with the dictionary; discards what the last visit left. */
   render(): Screen;
   /** Binds the controls, fills them and sends the first requests. */
   launch(): void;
+  /** Another screen is shown: listeners outside the root and other leftovers go. */
+  leave(): void;
 }
 
+export type ScreenClass = new (app: AppContext, route: RouteName) => Screen;
+
+type Cleanup = () => void;
+
+/**
+ * The base of every screen. Controls are bound through `on` (per render: the nodes go with the next
+ * render), listeners on the document or the window through `listen` (removed when the screen is
+ * left); every handler runs behind the hold and cannot let an error escape. Requests go through
+ * `request`, whose failure shows the connection-problem toast unless the screen says otherwise.
+ */
 export abstract class View implements Screen {
   readonly el: HTMLElement;
+  readonly keepsStateOnResume: boolean = false;
+  protected abstract readonly template: TemplateDelegate;
+  private cleanups: Cleanup[] = [];
 
   constructor(
     protected readonly app: AppContext,
     readonly route: RouteName,
-    private readonly template: TemplateDelegate,
   ) {
     this.el = app.doc.createElement("section");
     this.el.className = `screen screen-${route}`;
     this.el.dataset.route = route;
   }
 
+  armsQuit(): boolean {
+    return false;
+  }
+
+  /** The data the template sees: the dictionary, plus what a screen adds. */
+  protected templateData(): object {
+    return this.app.shell.dictionary;
+  }
+
   render(): this {
-    this.el.innerHTML = this.template(this.app.shell.dictionary);
+    this.el.innerHTML = this.template(this.templateData());
     return this;
   }
 
   abstract launch(): void;
+
+  leave(): void {
+    const cleanups = this.cleanups;
+    this.cleanups = [];
+    for (const cleanup of cleanups) {
+      try {
+        cleanup();
+      } catch (err) {
+        reportError(`leaving ${this.route}`, err);
+      }
+    }
+  }
+
+  /** Runs when the screen is left (a map, a timer of its own). */
+  protected onLeave(cleanup: Cleanup): void {
+    this.cleanups.push(cleanup);
+  }
+
+  /** A handler that runs behind the hold and whose errors stay inside the app. */
+  protected handler<A extends unknown[]>(where: string, fn: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      this.app.gate.run(() => {
+        try {
+          fn(...args);
+        } catch (err) {
+          reportError(`${this.route} ${where}`, err);
+        }
+      });
+    };
+  }
+
+  /**
+   * Binds `type` on every element of the rendered screen that matches `target` (or on that element),
+   * replacing nothing: the next render brings new elements. Returns the elements bound.
+   */
+  protected on<K extends keyof HTMLElementEventMap, E extends HTMLElement = HTMLElement>(
+    target: string | E,
+    type: K,
+    fn: (event: HTMLElementEventMap[K], el: E) => void,
+  ): E[] {
+    const elements = typeof target === "string" ? [...this.el.querySelectorAll<E>(target)] : [target];
+    for (const el of elements) {
+      el.addEventListener(
+        type,
+        this.handler(`${String(type)} on ${describe(target)}`, (event) => fn(event, el)),
+      );
+    }
+    return elements;
+  }
+
+  /** A listener outside the screen's root (document, window), removed when the screen is left. */
+  protected listen<K extends keyof WindowEventMap>(
+    target: Window | Document,
+    type: K,
+    fn: (event: WindowEventMap[K]) => void,
+  ): void {
+    const listener = this.handler(`${String(type)} listener`, fn as (event: Event) => void);
+    target.addEventListener(type, listener);
+    this.onLeave(() => target.removeEventListener(type, listener));
+  }
+
+  /** The usual service request; its failure shows the connection-problem toast unless given `onFailure`. */
+  protected request(call: ServiceCall): Promise<void> {
+    return serviceRequest(this.app, call);
+  }
+
+  /** A synchronous service request; `then`, the code right after it, runs before anything that waited. */
+  protected syncRequest(call: ServiceCall, then?: () => void): Promise<void> {
+    return syncServiceRequest(this.app, call, then);
+  }
+}
+
+function describe(target: string | HTMLElement): string {
+  return typeof target === "string" ? target : target.tagName.toLowerCase();
 }

@@ -1,0 +1,1 @@
+// The map, marker and circle part of the stand-in: a canvas with streets.

@@ -1,0 +1,52 @@
+import type { LangKey } from "../shell/langKeys";
+import type { ToastKind } from "../ui/toasts";
+import type { Params } from "./form";
+import type { Failure, Requests } from "./requests";
+
+/** What the usual service request needs of the app. */
+export interface ServiceDeps {
+  readonly net: Requests;
+  readonly toasts: { show(kind: ToastKind, markup: string): unknown };
+  t(key: LangKey): string;
+}
+
+export interface ServiceCall {
+  url: string;
+  params: Params;
+  /** The reply text exactly as it came. */
+  onReply(text: string): void;
+  /** By default the connection-problem toast, and nothing else changes. */
+  onFailure?(failure: Failure): void;
+  method?: "GET" | "POST";
+  timeout?: number;
+  /** POST only: a JSON body sent as it is, with its own headers (the catalogue). */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+/** The usual reaction to a failed request. */
+export function connectionProblem(deps: ServiceDeps): void {
+  deps.toasts.show("error", deps.t("connectionProblem_Lang"));
+}
+
+function outcome(deps: ServiceDeps, call: ServiceCall) {
+  return {
+    onReply: call.onReply,
+    onFailure: call.onFailure ?? (() => connectionProblem(deps)),
+  };
+}
+
+/** A service request whose failure shows the connection-problem toast unless the call says otherwise. */
+export function serviceRequest(deps: ServiceDeps, call: ServiceCall): Promise<void> {
+  const { onReply: _r, onFailure: _f, ...request } = call;
+  return deps.net.send({ ...request, ...outcome(deps, call) });
+}
+
+/**
+ * The same as a synchronous request: `then` is the code right after it, run before anything else
+ * that waited (replies, timers, phone events).
+ */
+export function syncServiceRequest(deps: ServiceDeps, call: ServiceCall, then?: () => void): Promise<void> {
+  const { onReply: _r, onFailure: _f, ...request } = call;
+  return deps.net.sync({ ...request, ...outcome(deps, call) }, then);
+}
