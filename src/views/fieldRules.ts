@@ -28,9 +28,14 @@ export function isAlphanumeric(text: string | null | undefined): boolean {
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
-/** Invalid when it holds a text that is not an e-mail address; an empty value passes (the required check catches it). */
+/**
+ * Invalid when it holds a text that is not an e-mail address; an empty value passes (the required
+ * check catches it). The text is first cleaned as an e-mail field cleans its value (line breaks
+ * dropped, outer white space trimmed), so a raw text and the field's own value give one answer.
+ */
 export function isInvalidEmail(value: string): boolean {
-  return value !== "" && !EMAIL.test(value);
+  const cleaned = value.replace(/[\r\n]/g, "").replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, "");
+  return cleaned !== "" && !EMAIL.test(cleaned);
 }
 
 export type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
