@@ -1,10 +1,95 @@
+import "../../styles/driver.css";
 import template from "../../templates/change-password-template.hbs";
+import { isFirstTimeUser } from "../session/paramsEdited";
+import { fieldText } from "../session/state";
+import { find } from "../ui/dom";
+import { markInvalid } from "./fieldRules";
+import { checkChange, marksOnRelease, refusalText } from "./passwordRules";
 import { View } from "./screen";
 
-/** The password change. */
+const CHANGE_TIMEOUT = 8000;
+const TWO_BREAKS = "<br/><br/>";
+
+/** The password change: checked here, sent with mode 6, then stored for the next sign-ins. */
 export class ParamPasswordView extends View {
   protected readonly template = template;
   override readonly keepsStateOnResume = true;
+  /** The stored login, sent with the change. */
+  private login: string | null = this.app.platform.secrets.get("login");
+  /** A change is on its way: the keyboard's submit key must not send it twice behind the busy cover. */
+  private sending = false;
 
-  launch(): void {}
+  launch(): void {
+    this.login = this.app.platform.secrets.get("login");
+    this.on("form", "submit", (event) => {
+      event.preventDefault();
+      this.change();
+    });
+    for (const name of ["newpasswd", "confirm"]) {
+      this.on(this.input(name), "keyup", (event, field) => {
+        if (marksOnRelease(event.keyCode)) markInvalid(field);
+      });
+    }
+  }
+
+  private input(name: string): HTMLInputElement {
+    return find<HTMLInputElement>(this.el, `input[name=${name}]`);
+  }
+
+  private line(which: "current" | "new"): HTMLElement {
+    return find(this.el, `.error-line.${which}`);
+  }
+
+  private change(): void {
+    if (this.sending) return;
+    const { app } = this;
+    const current = this.input("passwd");
+    const fresh = this.input("newpasswd");
+    const confirm = this.input("confirm");
+    this.line("current").innerHTML = "";
+    this.line("new").innerHTML = "";
+    const check = checkChange(current.value, app.platform.secrets.get("password"), fresh.value, confirm.value);
+    if (check.current) {
+      this.line("current").innerHTML = app.t(check.current) + TWO_BREAKS;
+      markInvalid(current);
+    }
+    if (check.fresh) {
+      this.line("new").innerHTML = app.t(check.fresh) + TWO_BREAKS;
+      markInvalid(fresh);
+      markInvalid(confirm);
+    }
+    if (check.current || check.fresh) return;
+
+    const record = app.session.userData;
+    const newPassword = fresh.value;
+    this.sending = true;
+    void this.request({
+      url: app.config.veldaUrl,
+      timeout: CHANGE_TIMEOUT,
+      params: [
+        ["mode", 6],
+        ["id_perso", fieldText(record, "id")],
+        ["passwd", current.value],
+        ["newpasswd", newPassword],
+        ["phone", fieldText(record, "phone")],
+        ["mail", fieldText(record, "mail")],
+        ["total_mileage", ""],
+        ["login", this.login],
+      ],
+      onReply: (text) => {
+        const refusal = refusalText(text);
+        if (refusal) {
+          this.line("current").innerHTML = app.t(refusal) + TWO_BREAKS;
+          return;
+        }
+        app.platform.secrets.set("password", newPassword);
+        // A user still held on the first-time form has no way here; should one arrive, the
+        // screen stays with the toast rather than skip that form.
+        if (!isFirstTimeUser(app.session.paramsEdited, record?.id)) app.nav.hashChange("#menu");
+        app.toasts.show("success", app.t("confirmChangePassword_Lang"));
+      },
+    }).finally(() => {
+      this.sending = false;
+    });
+  }
 }

@@ -38,7 +38,7 @@ describe("character rule", () => {
     ["\uFF21", "a full-width A"],
     ["Jo\u{1F600}", "a character made of two UTF-16 units"],
     ["Jean\u00A0Pierre", "a no-break space"],
-  ])("%j fails: %s", (text) => {
+  ])("%j fails: %s", (text: string | null | undefined, _why: string) => {
     expect(isAlphanumeric(text)).toBe(false);
   });
 });
