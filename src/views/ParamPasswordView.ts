@@ -21,6 +21,8 @@ export class ParamPasswordView extends View {
 
   launch(): void {
     this.login = this.app.platform.secrets.get("login");
+    // For the phone's password manager: the login the new password belongs to.
+    this.input("username").value = this.login ?? "";
     this.on("form", "submit", (event) => {
       event.preventDefault();
       this.change();
