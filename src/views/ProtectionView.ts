@@ -1,9 +1,186 @@
 import template from "../../templates/protection-template.hbs";
+import "../../styles/vehicle.css";
+import { fieldText } from "../session/state";
+import type { LangKey } from "../shell/langKeys";
+import { find } from "../ui/dom";
+import { isSet, type ProtectionAction, readRecord, type SwitchState, switchAction } from "./protectionRules";
 import { View } from "./screen";
+
+type Kind = "protection" | "blocking";
+
+interface Look {
+  status: (t: (key: LangKey) => string) => string;
+  picture: string;
+  explanation: LangKey;
+}
+
+const LOOKS: Record<Kind, Record<"on" | "off", Look>> = {
+  protection: {
+    on: {
+      status: (t) => `${t("protection_Lang")} ${t("activated_Lang")}`,
+      picture: "img/img_blocking_active.png",
+      explanation: "protectionOnText_Lang",
+    },
+    off: {
+      status: (t) => `${t("protection_Lang")} ${t("off_Lang")}`,
+      picture: "img/img_blocking_desactive.png",
+      explanation: "protectionOffText_Lang",
+    },
+  },
+  blocking: {
+    on: {
+      status: (t) => t("blockingActivated_Lang"),
+      picture: "img/img_protection_active.png",
+      explanation: "blockingOnText_Lang",
+    },
+    off: {
+      status: (t) => t("blockingDeactivated_Lang"),
+      picture: "img/img_protection_desactive.png",
+      explanation: "blockingOffText_Lang",
+    },
+  },
+};
 
 /** The movement alert and the blocking relay. */
 export class ProtectionView extends View {
   protected readonly template = template;
+  /** Both live for the whole run: a new showing or a logout does not forget them. */
+  isProtected: SwitchState = null;
+  isBlocked: SwitchState = null;
 
-  launch(): void {}
+  launch(): void {
+    this.on(".protection-item .switch-button", "click", () => this.onCLickProtection());
+    this.on(".blocking-item .switch-button", "click", () => this.onCLickBlocking());
+    // The items stay blank until the read, but known states keep the buttons working.
+    this.syncButton("protection");
+    this.syncButton("blocking");
+    this.send("read", (text) => {
+      if (text === "-1") {
+        this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
+        return;
+      }
+      if (text === "") {
+        this.app.toasts.show("error", this.app.t("noUserId_Lang"));
+        return;
+      }
+      const record = readRecord(text);
+      // Neither "-1", empty, nor an object: nothing to show; the items and states stay as they are.
+      if (!record) throw new Error("The protection read reply is not a JSON object");
+      this.treatResponse(record);
+    });
+  }
+
+  treatResponse(record: Record<string, unknown>): void {
+    const { session } = this.app;
+    if (isSet(record.is_alert_on)) this.enableProtection();
+    else this.disableProtection();
+    if (isSet(record.is_blocking_relay_on)) this.enableBlocking();
+    else this.disableBlocking();
+    if (isSet(record.has_blocking_relay)) {
+      this.showBlockingItem(true);
+    } else if (session.demoBlocking) {
+      this.showBlockingItem(true);
+      if (session.demoIsBlocked) this.enableBlocking();
+      else this.disableBlocking();
+    } else {
+      this.showBlockingItem(false);
+    }
+  }
+
+  enableProtection(): void {
+    this.apply("protection", true);
+  }
+
+  disableProtection(): void {
+    this.apply("protection", false);
+  }
+
+  enableBlocking(): void {
+    this.apply("blocking", true);
+  }
+
+  disableBlocking(): void {
+    this.apply("blocking", false);
+  }
+
+  onCLickProtection(): void {
+    const on = this.isProtected;
+    if (on === null) return;
+    this.send(switchAction("alert", on), (text) => {
+      if (text === "1") this.apply("protection", !on);
+      else if (text === "-1") this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
+      else this.app.toasts.show("error", this.app.t("noUserId_Lang"));
+    });
+  }
+
+  onCLickBlocking(): void {
+    const on = this.isBlocked;
+    if (on === null) return;
+    const { session } = this.app;
+    if (session.demoBlocking) {
+      session.demoIsBlocked = !on;
+      this.apply("blocking", !on);
+      return;
+    }
+    this.send(switchAction("blocking", on), (text) => {
+      if (text === "1") this.apply("blocking", !on);
+      // An error here, where the read and the protection switch warn.
+      else if (text === "-1") this.app.toasts.show("error", this.app.t("noAssociatedVehicle_Lang"));
+      else this.app.toasts.show("error", this.app.t("noUserId_Lang"));
+    });
+  }
+
+  private send(action: ProtectionAction, onReply: (text: string) => void): void {
+    void this.request({
+      url: this.app.config.serverUrl,
+      params: [
+        ["mode", 2],
+        ["id_perso", fieldText(this.app.session.userData, "id")],
+        ["action", action],
+      ],
+      onReply,
+    });
+  }
+
+  private item(kind: Kind): HTMLElement {
+    return find(this.el, `.${kind}-item`);
+  }
+
+  /** Sets the state and draws its look: status line and its colour, picture, explanation. */
+  private apply(kind: Kind, on: boolean): void {
+    if (kind === "protection") this.isProtected = on;
+    else this.isBlocked = on;
+    const look = LOOKS[kind][on ? "on" : "off"];
+    const item = this.item(kind);
+    const status = find(item, ".status");
+    status.innerHTML = look.status(this.app.t);
+    status.classList.toggle("is-on", on);
+    status.classList.toggle("is-off", !on);
+    const picture = find<HTMLImageElement>(item, ".switch-picture");
+    picture.src = look.picture;
+    picture.hidden = false;
+    find(item, ".explanation").innerHTML = this.app.t(look.explanation);
+    this.syncButton(kind);
+  }
+
+  /** A button works once its state is known, and is named after that state's status line. */
+  private syncButton(kind: Kind): void {
+    const state = kind === "protection" ? this.isProtected : this.isBlocked;
+    const button = find<HTMLButtonElement>(this.item(kind), ".switch-button");
+    button.disabled = state === null;
+    if (state === null) {
+      button.setAttribute("aria-hidden", "true");
+      button.removeAttribute("aria-label");
+      return;
+    }
+    const label = this.app.doc.createElement("span");
+    label.innerHTML = LOOKS[kind][state ? "on" : "off"].status(this.app.t);
+    button.removeAttribute("aria-hidden");
+    button.setAttribute("aria-label", label.textContent ?? "");
+  }
+
+  private showBlockingItem(shown: boolean): void {
+    this.item("blocking").hidden = !shown;
+    this.el.querySelector(".switch-list")?.classList.toggle("alone", !shown);
+  }
 }

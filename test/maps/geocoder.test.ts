@@ -1,0 +1,132 @@
+import { readFileSync } from "node:fs";
+import { JSDOM } from "jsdom";
+import { afterEach, describe, expect, test } from "vitest";
+import { reverseGeocode } from "../../src/maps/geocoder";
+import { resetMapsLoader } from "../../src/maps/loader";
+
+const point = { lat: 33.5792, lng: -7.6321 };
+
+function windowWith(maps?: object): Window {
+  const win = new JSDOM("<!doctype html><html><head></head><body></body></html>").window as unknown as Window;
+  if (maps) Object.assign(win, { google: { maps } });
+  return win;
+}
+
+afterEach(() => resetMapsLoader());
+
+describe("reverse geocoding", () => {
+  test("asks the page's google.maps for the point and hands back the status and the addresses in order", async () => {
+    const asked: unknown[] = [];
+    class Geocoder {
+      geocode(request: unknown, callback: (results: unknown, status: string) => void) {
+        asked.push(request);
+        setTimeout(() => callback([{ formatted_address: "A" }, { formatted_address: "B" }, {}], "OK"));
+      }
+    }
+    const answer = await reverseGeocode(windowWith({ Geocoder }), "https://maps.test/api.js", point);
+    expect(answer).toEqual({ status: "OK", addresses: ["A", "B", ""] });
+    expect(asked).toEqual([{ location: point }]);
+  });
+
+  test.each([
+    [
+      "a failure status with no results",
+      (cb: (r: unknown, s: string) => void) => cb(null, "ZERO_RESULTS"),
+      "ZERO_RESULTS",
+    ],
+    [
+      "a failure whose promise rejects as well",
+      (cb: (r: unknown, s: string) => void) => {
+        cb(null, "REQUEST_DENIED");
+        return Promise.reject(new Error("REQUEST_DENIED"));
+      },
+      "REQUEST_DENIED",
+    ],
+    [
+      "a service that throws",
+      () => {
+        throw new Error("InvalidValueError");
+      },
+      "ERROR",
+    ],
+  ])("%s answers %s, with nothing left unhandled", async (_case, behaviour, status) => {
+    class Geocoder {
+      geocode(_request: unknown, callback: (r: unknown, s: string) => void) {
+        return behaviour(callback);
+      }
+    }
+    const answer = await reverseGeocode(windowWith({ Geocoder }), "https://maps.test/api.js", point);
+    expect(answer).toEqual({ status, addresses: [] });
+  });
+
+  test("a service that never calls back counts as a failure after the time-out", async () => {
+    class Geocoder {
+      geocode() {}
+    }
+    const answer = await reverseGeocode(windowWith({ Geocoder }), "https://maps.test/api.js", point, 30);
+    expect(answer).toEqual({ status: "ERROR", addresses: [] });
+  });
+
+  test("a Maps script that cannot load answers with a failure status", async () => {
+    const win = windowWith();
+    const pending = reverseGeocode(win, "https://maps.test/api.js", point);
+    const script = win.document.querySelector('script[src="https://maps.test/api.js"]');
+    expect(script).not.toBeNull();
+    script?.dispatchEvent(new (win as unknown as typeof globalThis).Event("error"));
+    await expect(pending).resolves.toEqual({ status: "ERROR", addresses: [] });
+  });
+});
+
+describe("the simulator's stand-in", () => {
+  const parts = ["core.js", "geocoder.js"].map((part) => readFileSync(`simulator/maps/${part}`, "utf8"));
+
+  function standIn() {
+    const dom = new JSDOM("<!doctype html><html><body></body></html>", { runScripts: "outside-only" });
+    for (const part of parts) dom.window.eval(part);
+    return dom.window as unknown as Window & { google: { maps: typeof google.maps } };
+  }
+
+  test.each([
+    // The first demo car: its street address, then the street, the district and the city.
+    [
+      { lat: 33.5792, lng: -7.6321 },
+      "OK",
+      [
+        "12 Rue Ahmed Touki, Casablanca 20330, Maroc",
+        "Rue Ahmed Touki, Casablanca 20330, Maroc",
+        "Maârif, Casablanca, Maroc",
+        "Casablanca, Maroc",
+      ],
+    ],
+    [
+      { lat: 33.5622, lng: -7.6731 },
+      "OK",
+      [
+        "148 Avenue Abdelkrim El Khattabi, Casablanca 20230, Maroc",
+        "Avenue Abdelkrim El Khattabi, Casablanca 20230, Maroc",
+        "Hay Hassani, Casablanca, Maroc",
+        "Casablanca, Maroc",
+      ],
+    ],
+    [{ lat: 33.3675, lng: -7.5898 }, "OK", ["Aéroport Mohammed V, Nouaceur, Maroc"]],
+    [{ lat: 0, lng: 0 }, "ZERO_RESULTS", []],
+    [{ lat: Number.NaN, lng: 0 }, "INVALID_REQUEST", []],
+  ])("through the adapter, %j answers %s with %j", async (at, status, addresses) => {
+    const answer = await reverseGeocode(standIn(), "unused", at);
+    expect(answer).toEqual({ status, addresses });
+  });
+
+  test("answers in the API's shapes: callback (results, status), a promise, LatLng or a literal", async () => {
+    const { maps } = standIn().google;
+    const geocoder = new maps.Geocoder();
+    const seen: [unknown, string][] = [];
+    const ok = await geocoder.geocode({ location: new maps.LatLng(33.5792, -7.6321) }, (results, status) =>
+      seen.push([results?.length, status]),
+    );
+    expect(seen).toEqual([[4, "OK"]]);
+    expect(ok.results[1]?.formatted_address).toBe("Rue Ahmed Touki, Casablanca 20330, Maroc");
+    expect(ok.results[0]?.geometry.location.lat()).toBeCloseTo(33.5792);
+    await expect(geocoder.geocode({ location: { lat: 0, lng: 0 } })).rejects.toMatchObject({ code: "ZERO_RESULTS" });
+    expect(maps.GeocoderStatus.OK).toBe("OK");
+  });
+});
