@@ -196,8 +196,8 @@
       const c = project(center);
       const left = c.x * scale - width / 2;
       const top = c.y * scale - height / 2;
-      // Streets every ~120 m of world, with some wider avenues and green blocks.
-      const step = (TILE / 2 ** 16) * 48 * scale;
+      // A street every ~150 m, with some wider avenues and green blocks.
+      const step = (80 / 2 ** 16) * scale;
       const firstX = Math.floor(left / step);
       const firstY = Math.floor(top / step);
       for (let i = firstX - 1; i <= firstX + width / step + 1; i++) {
