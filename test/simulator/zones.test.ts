@@ -49,7 +49,8 @@ describe("switch, mode 2", () => {
 
 describe("save, mode 3", () => {
   test("a known zone takes its new name and centre", async () => {
-    const query = "mode=3&id_user=1187&id_vehicule=2041&id_geofence=312&zone_name=travail&latitude=33.54&longitude=-7.65";
+    const query =
+      "mode=3&id_user=1187&id_vehicule=2041&id_geofence=312&zone_name=travail&latitude=33.54&longitude=-7.65";
     expect(await get(query)).toBe("1");
     expect((await zonesOf(2041))[1]).toEqual({
       id_geofence: "312",

@@ -258,7 +258,9 @@ describe("switch taps", () => {
   test("Enter on a focused switch taps it", async () => {
     const page = await zonesWith(ZONES);
     const picture = page.screen().querySelector('[data-slot="2"] .zone-switch') as HTMLElement;
-    picture.dispatchEvent(new page.win.KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    picture.dispatchEvent(
+      new (page.win as unknown as typeof globalThis).KeyboardEvent("keydown", { key: "Enter", bubbles: true }),
+    );
     await settle();
     expect(page.server.next().query).toContain("action=on");
   });

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import type { PositionOptions } from "../../src/platform";
+import type { Position, PositionOptions } from "../../src/platform";
 import type { ZoneRecord } from "../../src/session/state";
 import { fakeMaps } from "../maps/fakeMaps";
 import { settle } from "../support/fakes";
@@ -20,14 +20,15 @@ async function mapShown(zoneNumber: string, zone: ZoneRecord | null, options: { 
   const fake = fakeMaps();
   if (options.maps !== false) (page.win as unknown as { google: unknown }).google = { maps: fake.api };
   const asked: Asked[] = [];
-  page.platform.currentPosition = (opts) =>
-    new Promise((resolve, reject) =>
+  const currentPosition = (opts: PositionOptions) =>
+    new Promise<Position>((resolve, reject) =>
       asked.push({
         options: opts,
         give: (latitude, longitude) => resolve({ latitude, longitude }),
         refuse: () => reject(new Error("denied")),
       }),
     );
+  Object.assign(page.platform, { currentPosition });
   page.app.session.userData = { ...user };
   page.app.session.zoneNumber = zoneNumber;
   page.app.session.currentZone = zone;
@@ -209,17 +210,20 @@ describe("the save", () => {
     expect(page.screen().dataset.route).toBe("zones");
   });
 
-  test.each([["0"], [""], ["1 "], ["-1"], ["1\n"]])("reply %j leaves the screen unchanged and silent", async (reply) => {
-    const { page } = await mapShown("1", KNOWN);
-    await save(page);
-    page.server.next().reply(reply);
-    await settle();
-    expect(page.toasts()).toEqual([]);
-    expect(page.win.location.hash).toBe("#zoneParam");
-    expect(page.busyShown()).toBe(false);
-    await save(page);
-    expect(page.server.unanswered).toBe(1);
-  });
+  test.each([["0"], [""], ["1 "], ["-1"], ["1\n"]])(
+    "reply %j leaves the screen unchanged and silent",
+    async (reply) => {
+      const { page } = await mapShown("1", KNOWN);
+      await save(page);
+      page.server.next().reply(reply);
+      await settle();
+      expect(page.toasts()).toEqual([]);
+      expect(page.win.location.hash).toBe("#zoneParam");
+      expect(page.busyShown()).toBe(false);
+      await save(page);
+      expect(page.server.unanswered).toBe(1);
+    },
+  );
 
   test("no reply shows the connection problem; the name and centre stay", async () => {
     const { page, fake } = await mapShown("1", KNOWN);
@@ -264,7 +268,7 @@ test("without a maps script the map area says so, and the name and save still wo
   const { page } = await mapShown("1", KNOWN, { maps: false });
   await new Promise((resolve) => setTimeout(resolve, 20));
   const script = page.doc.head.querySelector("script[src='https://maps.test/api.js']");
-  script?.dispatchEvent(new page.win.Event("error"));
+  script?.dispatchEvent(new (page.win as unknown as typeof globalThis).Event("error"));
   await settle();
   expect(page.screen().querySelector(".map .map-message")?.textContent).toBe("The map cannot be shown right now.");
   page.type("zone_name", "bureau");

@@ -107,10 +107,22 @@ describe("coordinates on the wire", () => {
 
 describe("a known zone", () => {
   test.each([
-    [{ latitude: "33.5792", longitude: "-7.6321" }, { latitude: 33.5792, longitude: -7.6321 }],
-    [{ latitude: 33.5, longitude: -7.6 }, { latitude: 33.5, longitude: -7.6 }],
-    [{ latitude: "33.5792°", longitude: " -7.6" }, { latitude: 33.5792, longitude: -7.6 }],
-    [{ latitude: "0", longitude: "-7.6" }, { latitude: 0, longitude: -7.6 }],
+    [
+      { latitude: "33.5792", longitude: "-7.6321" },
+      { latitude: 33.5792, longitude: -7.6321 },
+    ],
+    [
+      { latitude: 33.5, longitude: -7.6 },
+      { latitude: 33.5, longitude: -7.6 },
+    ],
+    [
+      { latitude: "33.5792°", longitude: " -7.6" },
+      { latitude: 33.5792, longitude: -7.6 },
+    ],
+    [
+      { latitude: "0", longitude: "-7.6" },
+      { latitude: 0, longitude: -7.6 },
+    ],
     [{ latitude: 0, longitude: -7.6 }, null],
     [{ latitude: 33.5, longitude: "" }, null],
     [{ latitude: 33.5 }, null],
