@@ -1,9 +1,156 @@
 import template from "../../templates/zones-template.hbs";
+import "../../styles/zones.css";
+import { fieldText } from "../session/state";
+import { substitute } from "../shell/dictionary";
+import { find } from "../ui/dom";
 import { View } from "./screen";
+import { isArmed, zoneLabel } from "./zoneRules";
 
-/** The two monitoring zones. */
+type SlotState = "rendered" | "on" | "off";
+
+interface Slot {
+  readonly number: 1 | 2;
+  readonly root: HTMLElement;
+  readonly label: HTMLElement;
+  readonly switchPicture: HTMLImageElement;
+}
+
+const SWITCH_ON = "img/icon_switch_on.png";
+const SWITCH_OFF = "img/icon_switch_off.png";
+
+/** The two monitoring zones: their names, their switches, and the way to their map. */
 export class ZonesView extends View {
   protected readonly template = template;
 
-  launch(): void {}
+  protected override templateData(): object {
+    const { dictionary } = this.app.shell;
+    return {
+      ...dictionary,
+      slots: [
+        { number: 1, caption: this.app.t("zoneOne_Lang") },
+        { number: 2, caption: this.app.t("zoneTwo_Lang") },
+      ],
+    };
+  }
+
+  launch(): void {
+    // The slots of this showing: a reply that comes after the screen was shown again fills nothing new.
+    const slots = ([1, 2] as const).map((n) => this.slot(n));
+    this.displayHelper();
+    this.getZones(slots);
+    this.setEvents(slots);
+  }
+
+  private slot(number: 1 | 2): Slot {
+    const root = find(this.el, `.zone-slot[data-slot="${number}"]`);
+    return {
+      number,
+      root,
+      label: find(root, ".zone-label"),
+      switchPicture: find<HTMLImageElement>(root, ".zone-switch"),
+    };
+  }
+
+  /** The one-time notice about the phone's position permission. */
+  private displayHelper(): void {
+    const { store } = this.app.platform;
+    if (store.get("zoneHelperShown") !== null) return;
+    this.app.toasts.show("notice", this.app.t("authorizeGeoloc_Lang"), { stayMs: 7000 });
+    store.set("zoneHelperShown", "true");
+  }
+
+  private getZones(slots: Slot[]): void {
+    this.request({
+      url: this.app.config.veldaUrl,
+      params: [
+        ["mode", 1],
+        ["id_vehicule", fieldText(this.app.session.userData, "id_vehicule")],
+      ],
+      onReply: (text) => {
+        if (text === "" || text === "[]") return;
+        const zones: unknown = JSON.parse(text);
+        // Anything but a list of records is no list of zones: the screen and the list stay as they were.
+        if (!Array.isArray(zones) || !zones.every(isRecord)) return;
+        this.app.session.zonesData = zones;
+        zones.slice(0, slots.length).forEach((zone, i) => {
+          const slot = slots[i] as Slot;
+          const label = zoneLabel(zone);
+          if (label !== null) slot.label.textContent = label;
+          if (isArmed(zone.in_out)) this.activateZone(slot);
+          else this.deactivateZone(slot);
+        });
+      },
+    });
+  }
+
+  private setEvents(slots: Slot[]): void {
+    for (const slot of slots) {
+      this.onTap(slot.switchPicture, () => this.switchTapped(slot));
+      this.onTap(find(slot.root, ".zone-settings"), () => this.settingsTapped(slot));
+    }
+  }
+
+  /** A tap, or Enter or Space on the focused picture. */
+  private onTap(el: HTMLElement, action: () => void): void {
+    this.on(el, "click", action);
+    this.on(el, "keydown", (event) => {
+      if (event.key !== "Enter" && event.key !== " ") return;
+      event.preventDefault();
+      action();
+    });
+  }
+
+  private switchTapped(slot: Slot): void {
+    const zone = this.app.session.zonesData[slot.number - 1];
+    if (zone === undefined) {
+      this.app.toasts.show("notice", this.app.t("zoneNotCreated_Lang"));
+      return;
+    }
+    const action = stateOf(slot) === "on" ? "off" : "on";
+    this.request({
+      url: this.app.config.veldaUrl,
+      params: [
+        ["mode", 2],
+        ["id_vehicule", fieldText(this.app.session.userData, "id_vehicule")],
+        ["id_geofence", fieldText(zone, "id_geofence")],
+        ["action", action],
+      ],
+      onReply: (text) => {
+        if (text === "") return;
+        if (action === "off") this.deactivateZone(slot);
+        else this.activateZone(slot);
+        const key = action === "off" ? "zoneDeactivated_Lang" : "zoneActivated_Lang";
+        this.app.toasts.show("success", substitute(this.app.t(key), slot.label.textContent ?? ""));
+      },
+    });
+  }
+
+  private settingsTapped(slot: Slot): void {
+    const { session } = this.app;
+    session.zoneNumber = String(slot.number);
+    session.currentZone = session.zonesData[slot.number - 1] ?? {};
+    this.app.nav.hashChange("#zoneParam");
+  }
+
+  activateZone(slot: Slot): void {
+    setLook(slot, "on");
+  }
+
+  deactivateZone(slot: Slot): void {
+    setLook(slot, "off");
+  }
+}
+
+function stateOf(slot: Slot): SlotState {
+  return slot.root.dataset.state as SlotState;
+}
+
+function setLook(slot: Slot, state: "on" | "off"): void {
+  slot.root.dataset.state = state;
+  slot.switchPicture.src = state === "on" ? SWITCH_ON : SWITCH_OFF;
+  slot.switchPicture.setAttribute("aria-checked", String(state === "on"));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

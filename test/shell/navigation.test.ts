@@ -109,6 +109,9 @@ describe("back rules", () => {
     const page = await signedIn();
     const length = page.win.history.length;
     await go(page, "#zones");
+    // The zones request holds the back key while the busy indicator shows.
+    page.server.next().reply("[]");
+    await settle();
     page.platform.backKey();
     await settle();
     expect(page.win.location.hash).toBe("#menu");

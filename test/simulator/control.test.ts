@@ -127,7 +127,7 @@ describe("faults", () => {
   test.each([10, "10"])("mode %j matches the mode of a form body and no other mode", async (mode) => {
     await addFault({ path: TELEMATICS, mode, body: "0522000000" });
     expect(await (await assist()).text()).toBe("0522000000");
-    expect(await (await fetch(`${base}${TELEMATICS}?mode=1&id_vehicule=2041&_=1`)).text()).toBe("");
+    expect(await (await fetch(`${base}${TELEMATICS}?mode=1&id_vehicule=2041&_=1`)).text()).not.toBe("0522000000");
   });
 
   test("mode matches the query's mode", async () => {

@@ -1,0 +1,137 @@
+import { describe, expect, test, vi } from "vitest";
+import type { MapsApi } from "../../src/maps/loader";
+import { type LatLong, ZoneMap } from "../../src/maps/map";
+import { fakeMaps } from "./fakeMaps";
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(load?: () => Promise<MapsApi>) {
+  const fake = fakeMaps();
+  const host = document.createElement("div");
+  document.body.append(host);
+  const drags: LatLong[] = [];
+  const map = new ZoneMap({
+    host,
+    load: load ?? (() => Promise.resolve(fake.api as MapsApi)),
+    unavailableText: "No map <here>",
+    onDragEnd: (p) => drags.push(p),
+  });
+  return { fake, host, map, drags };
+}
+
+describe("the zone map", () => {
+  test("a zone: road map at zoom 16, tilt 45, centred, with a draggable marker and a bound 100 m circle", async () => {
+    const { fake, host, map } = setUp();
+    map.showZone({ latitude: 33.5792, longitude: -7.6321 });
+    await flush();
+    const [built] = fake.maps;
+    expect(built?.options).toMatchObject({ zoom: 16, mapTypeId: "roadmap", tilt: 45, clickableIcons: false });
+    const center = built?.options.center as { lat(): number; lng(): number };
+    expect([center.lat(), center.lng()]).toEqual([33.5792, -7.6321]);
+    expect(built?.div.parentElement).toBe(host);
+    const [marker] = fake.markers;
+    expect(marker?.options).toMatchObject({ map: built, draggable: true });
+    expect(marker?.getPosition()).toBe(center);
+    const [circle] = fake.circles;
+    expect(circle?.options).toMatchObject({
+      map: built,
+      radius: 100,
+      fillColor: "#B0E4F5",
+      strokeColor: "#3B89A3",
+      strokeWeight: 2,
+    });
+    expect(circle?.boundTo).toEqual({ key: "center", target: marker, targetKey: "position" });
+  });
+
+  test("an empty map has no centre and no marker", async () => {
+    const { fake, map } = setUp();
+    map.showEmpty();
+    await flush();
+    expect(fake.maps).toHaveLength(1);
+    expect(fake.maps[0]?.options).toMatchObject({ zoom: 16, mapTypeId: "roadmap", tilt: 45 });
+    expect(fake.maps[0]?.options.center).toBeUndefined();
+    expect(fake.markers).toHaveLength(0);
+    expect(fake.circles).toHaveLength(0);
+  });
+
+  test("the end of a drag reports the marker's new position as plain degrees", async () => {
+    const { fake, map, drags } = setUp();
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    fake.markers[0]?.dragTo(33.1234567, -7.7654321);
+    expect(drags).toEqual([{ latitude: 33.1234567, longitude: -7.7654321 }]);
+    expect(fake.circles[0]?.getCenter()?.lat()).toBe(33.1234567);
+  });
+
+  test("each map replaces the last one with its marker and circle, so one marker shows at most", async () => {
+    const { fake, host, map, drags } = setUp();
+    map.showEmpty();
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    // Only the last of the calls made before the API was in is drawn.
+    expect(fake.maps).toHaveLength(1);
+    map.showZone({ latitude: 3, longitude: 4 });
+    await flush();
+    const [first, second] = fake.markers;
+    expect(first?.map).toBeNull();
+    expect(first?.listenerCount).toBe(0);
+    expect(fake.circles[0]?.map).toBeNull();
+    expect(fake.circles[0]?.boundTo).toBeNull();
+    expect(second?.map).toBe(fake.maps[1]);
+    expect(host.querySelectorAll(".map-canvas")).toHaveLength(1);
+    first?.dragTo(9, 9);
+    expect(drags).toEqual([]);
+  });
+
+  test("destroy leaves nothing behind, and a load still on its way draws nothing", async () => {
+    let resolve: (api: MapsApi) => void = () => {};
+    const pending = new Promise<MapsApi>((r) => {
+      resolve = r;
+    });
+    const { fake, host, map } = setUp(() => pending);
+    map.showZone({ latitude: 1, longitude: 2 });
+    map.destroy();
+    resolve(fake.api as MapsApi);
+    await flush();
+    expect(fake.maps).toHaveLength(0);
+    expect(host.childElementCount).toBe(0);
+  });
+
+  test("destroy removes a drawn map, its marker, circle and listeners", async () => {
+    const { fake, host, map } = setUp();
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    map.destroy();
+    expect(host.childElementCount).toBe(0);
+    expect(fake.markers[0]?.map).toBeNull();
+    expect(fake.markers[0]?.listenerCount).toBe(0);
+    expect(fake.circles[0]?.map).toBeNull();
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(fake.maps).toHaveLength(1);
+  });
+
+  test("a script that cannot load shows the plain message in the map area", async () => {
+    const { host, map } = setUp(() => Promise.reject(new Error("no script")));
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(host.querySelector(".map-message")?.textContent).toBe("No map <here>");
+    expect(host.querySelector("here")).toBeNull();
+    map.showEmpty();
+    await flush();
+    expect(host.querySelectorAll(".map-message")).toHaveLength(1);
+  });
+
+  test("an API that throws while building shows the message and keeps the error inside", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { fake, host, map } = setUp();
+    (fake.api as { Marker: unknown }).Marker = () => {
+      throw new Error("broken");
+    };
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(host.querySelector(".map-message")).not.toBeNull();
+    expect(host.querySelector(".map-canvas")).toBeNull();
+    expect(warn).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,145 @@
+import { describe, expect, test } from "vitest";
+import {
+  capitalizeWords,
+  decimalText,
+  geofenceParam,
+  isArmed,
+  mapUnavailableText,
+  storedCentre,
+  zoneLabel,
+} from "../../src/views/zoneRules";
+
+describe("labels", () => {
+  test.each([
+    ["domicile maârif", "Domicile Maârif"],
+    ["bureau  sidi\tmaarouf", "Bureau  Sidi\tMaarouf"],
+    ["SIDI maarouf", "SIDI Maarouf"],
+    ["école", "École"],
+    ["l'étang", "L'étang"],
+    [" leading blank", " Leading Blank"],
+    ["2 rue des fleurs", "2 Rue Des Fleurs"],
+    ["", ""],
+    ["<b>x</b>", "<b>x</b>"],
+  ])("%j is shown as %j", (name, shown) => {
+    expect(capitalizeWords(name)).toBe(shown);
+  });
+
+  test.each([
+    [{ name: "maison" }, "Maison"],
+    [{ name: 12 }, "12"],
+    [{ name: "" }, ""],
+    [{}, null],
+    [{ name: null }, null],
+    [{ name: { first: "x" } }, null],
+    [{ name: ["x"] }, null],
+  ])("record %j gives the label %j", (record, label) => {
+    expect(zoneLabel(record)).toBe(label);
+  });
+});
+
+describe("in_out read as an integer", () => {
+  test.each([
+    ["0", false],
+    [0, false],
+    [" 0", false],
+    ["-0", false],
+    ["0.9", false],
+    [0.5, false],
+    ["00", false],
+    ["1", true],
+    [1, true],
+    ["2", true],
+    ["-1", true],
+    ["1abc", true],
+    ["abc", true],
+    ["", true],
+    [undefined, true],
+    [null, true],
+    [true, true],
+    [false, true],
+  ])("%j is on: %s", (inOut, on) => {
+    expect(isArmed(inOut)).toBe(on);
+  });
+});
+
+describe("id_geofence of a save", () => {
+  test.each([
+    ["311", "311"],
+    [311, "311"],
+    ["  42abc", "42"],
+    ["+007", "7"],
+    ["-5x", "-5"],
+    ["-0", "0"],
+    [12.9, "12"],
+    [-3.5, "-3"],
+    ["12345678901234567890", "12345678901234567890"],
+    ["abc", "NaN"],
+    ["", "NaN"],
+    [" ", "NaN"],
+    ["+", "NaN"],
+    [undefined, "NaN"],
+    [null, "NaN"],
+    [Number.NaN, "NaN"],
+    [true, "NaN"],
+  ])("%j is sent as %j", (id, sent) => {
+    expect(geofenceParam(id)).toBe(sent);
+  });
+});
+
+describe("coordinates on the wire", () => {
+  test.each([
+    [33.5792, "33.5792"],
+    [-7.6321, "-7.6321"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [33.57920000000001, "33.57920000000001"],
+    [48, "48"],
+    [-0, "0"],
+    [1e-7, "0.0000001"],
+    [-1.5e-7, "-0.00000015"],
+    [1.2345e-10, "0.00000000012345"],
+    [1e21, "1000000000000000000000"],
+    [1.5e22, "15000000000000000000000"],
+  ])("%d is written %j", (value, text) => {
+    expect(decimalText(value)).toBe(text);
+    expect(Number(text)).toBe(value === 0 ? 0 : value);
+  });
+});
+
+describe("a known zone", () => {
+  test.each([
+    [
+      { latitude: "33.5792", longitude: "-7.6321" },
+      { latitude: 33.5792, longitude: -7.6321 },
+    ],
+    [
+      { latitude: 33.5, longitude: -7.6 },
+      { latitude: 33.5, longitude: -7.6 },
+    ],
+    [
+      { latitude: "33.5792°", longitude: " -7.6" },
+      { latitude: 33.5792, longitude: -7.6 },
+    ],
+    [
+      { latitude: "0", longitude: "-7.6" },
+      { latitude: 0, longitude: -7.6 },
+    ],
+    [{ latitude: 0, longitude: -7.6 }, null],
+    [{ latitude: 33.5, longitude: "" }, null],
+    [{ latitude: 33.5 }, null],
+    [{ name: "maison", id_geofence: "311" }, null],
+    [{ latitude: "north", longitude: "west" }, null],
+    [{ latitude: null, longitude: null }, null],
+    [{}, null],
+  ])("%j has the stored centre %j", (record, centre) => {
+    expect(storedCentre(record)).toEqual(centre);
+  });
+});
+
+test.each([
+  ["en", "The map cannot be shown right now."],
+  ["fr", "La carte ne peut pas s'afficher pour le moment."],
+  ["es", "El mapa no se puede mostrar en este momento."],
+  ["", "The map cannot be shown right now."],
+])("the map's own message in %j", (code, message) => {
+  expect(mapUnavailableText(code)).toBe(message);
+});
