@@ -14,6 +14,8 @@ export const testConfig: AppConfig = {
 
 export class MemoryStore implements KeyValueStore, SecretStore {
   readonly items = new Map<string, string>();
+  /** False stands for a page whose secrets last for the run only. */
+  lasting = true;
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.items.set(k, v);
   }
@@ -28,6 +30,9 @@ export class MemoryStore implements KeyValueStore, SecretStore {
   }
   flushed(): Promise<void> {
     return Promise.resolve();
+  }
+  persistent(): boolean {
+    return this.lasting;
   }
 }
 
