@@ -31,10 +31,22 @@ function storage(fail: { reads?: boolean; writes?: boolean } = {}, items: Record
       refuse(fail.reads);
       return map.size;
     },
-    key: (i: number) => (refuse(fail.reads), [...map.keys()][i] ?? null),
-    getItem: (k: string) => (refuse(fail.reads), map.get(k) ?? null),
-    setItem: (k: string, v: string) => (refuse(fail.writes), void map.set(k, v)),
-    removeItem: (k: string) => (refuse(fail.writes), void map.delete(k)),
+    key(i: number) {
+      refuse(fail.reads);
+      return [...map.keys()][i] ?? null;
+    },
+    getItem(k: string) {
+      refuse(fail.reads);
+      return map.get(k) ?? null;
+    },
+    setItem(k: string, v: string) {
+      refuse(fail.writes);
+      map.set(k, v);
+    },
+    removeItem(k: string) {
+      refuse(fail.writes);
+      map.delete(k);
+    },
     clear: () => map.clear(),
   };
   return fake as typeof fake & Storage;
