@@ -200,18 +200,28 @@ describe("secret store", () => {
   test("a database that opens after the time-out is closed, not used", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const factory = new IDBFactory();
-    const real = factory.open.bind(factory);
+    const open = factory.open.bind(factory);
     let late: IDBDatabase | null = null;
-    let openReq: IDBOpenDBRequest | null = null;
+    // The real database, answering 30 ms late.
     factory.open = (name: string, version?: number) => {
-      openReq = real(name, version);
-      return openReq;
+      const real = open(name, version);
+      const slow = {} as { result?: IDBDatabase; onupgradeneeded?: (e: Event) => void; onsuccess?: () => void };
+      real.onupgradeneeded = (e) => {
+        slow.result = real.result;
+        slow.onupgradeneeded?.(e);
+      };
+      real.onsuccess = () =>
+        setTimeout(() => {
+          slow.result = late = real.result;
+          slow.onsuccess?.();
+        }, 30);
+      return slow as unknown as IDBOpenDBRequest;
     };
     const store = new WebSecretStore(factory, subtle);
-    await store.load(0);
+    await store.load(5);
     expect(store.persistent()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    late = (openReq as IDBOpenDBRequest | null)?.result ?? null;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(late).not.toBeNull();
     // A closed connection refuses new transactions.
     expect(() => late?.transaction("items")).toThrow();
   });
