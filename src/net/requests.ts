@@ -1,5 +1,6 @@
 import { reportError } from "../ui/dom";
 import type { BusyIndicator } from "./busy";
+import { decodeBody } from "./charset";
 import { cacheBuster, formEncode, type Params } from "./form";
 import type { Gate } from "./gate";
 
@@ -140,7 +141,7 @@ export class Requests {
         void response.body?.cancel().catch(() => {});
         return () => options.onFailure(failure);
       }
-      const text = await response.text();
+      const text = decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type"));
       return () => options.onReply(text);
     } catch (err) {
       const failure = timedOut

@@ -188,6 +188,17 @@ describe("login screen", () => {
     expect(warn).toHaveBeenCalledOnce();
   });
 
+  test("a record sent in windows-1252 is read as the service declared it", async () => {
+    const page = await openPage();
+    await submit(page, "legacy", "pw");
+    const text = JSON.stringify({ ...record, marque: "Citroën", modele: "Mégane" });
+    page.server.next().respond(Buffer.from(text, "latin1"), {
+      headers: { "Content-Type": "text/html; charset=windows-1252" },
+    });
+    await settle();
+    expect(page.app.session.userData).toMatchObject({ marque: "Citroën", modele: "Mégane" });
+  });
+
   test("a demo mark switches demo blocking on even when the sign-in is refused, and it stays", async () => {
     const page = await openPage();
     await submit(page, "alice#my-demo", "");

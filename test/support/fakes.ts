@@ -113,6 +113,8 @@ export interface PendingRequest {
   /** The query of a GET, without the `_` parameter, exactly as sent. */
   query: string;
   reply(text: string, status?: number): void;
+  /** A reply of the test's own making: bytes, headers (a declared charset, say). */
+  respond(body: BodyInit, init?: ResponseInit): void;
   networkError(): void;
 }
 
@@ -138,6 +140,7 @@ export class FakeServer {
         query,
         reply: (text, status = 200) =>
           resolve(new Response(text, { status, statusText: status === 200 ? "OK" : "Server Error" })),
+        respond: (body, responseInit) => resolve(new Response(body, responseInit)),
         networkError: () => reject(new TypeError("Failed to fetch")),
       });
     });
