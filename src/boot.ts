@@ -5,6 +5,7 @@ import { type AppContext, type AppDeps, createAppContext } from "./app";
 import { SCREENS } from "./screens";
 import { Router } from "./shell/router";
 import type { RouteName } from "./shell/routes";
+import { installSafetyNet } from "./shell/safetyNet";
 import { readyHandler } from "./shell/startup";
 import { registerTemplateHelpers } from "./shell/templateHelpers";
 import { bindBusyOverlay } from "./ui/busyOverlay";
@@ -30,6 +31,7 @@ export function createScreens(app: AppContext): Map<RouteName, Screen> {
 
 /** Page load: the state, the screens, the router, the busy indicator and the ready handler. */
 export function boot(win: Window, hooks: PageHooks, deps: Omit<AppDeps, "doc" | "toastHost">): AppContext {
+  installSafetyNet(win);
   const app = createAppContext({ ...deps, doc: win.document, toastHost: hooks.toasts });
   const router = new Router(app, createScreens(app), hooks.screens, win);
   app.nav = router;

@@ -148,6 +148,33 @@ describe("back rules", () => {
     expect(page.platform.dialogs).toHaveLength(2);
   });
 
+  test.each([
+    ["rejects", () => Promise.reject(new Error("no dialog here"))],
+    [
+      "throws",
+      () => {
+        throw new Error("no dialog here");
+      },
+    ],
+  ])(
+    "a quit confirmation that %s counts as No, is reported, and the next back press asks again",
+    async (_case, broken) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const page = await signedIn();
+      await wait(400);
+      const confirm = page.platform.confirm;
+      page.platform.confirm = broken;
+      page.platform.backKey();
+      await settle();
+      expect(warn).toHaveBeenCalledOnce();
+      expect(page.platform.exited).toBe(0);
+      expect(page.screen().dataset.route).toBe("menu");
+      page.platform.confirm = confirm;
+      page.platform.backKey();
+      expect(page.platform.dialogs.map((d) => d.title)).toEqual(["Quit"]);
+    },
+  );
+
   test("the login screen at start asks to quit on the back key", async () => {
     const page = await openPage();
     page.platform.backKey();
@@ -247,6 +274,18 @@ describe("logout", () => {
     expect(page.screen().dataset.route).toBe("connexion");
   });
 
+  test("a logout confirmation that fails leaves everything as it was, and is reported", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const page = await signedIn();
+    page.platform.confirm = () => Promise.reject(new Error("no dialog here"));
+    page.click(".logout");
+    await settle();
+    expect(warn).toHaveBeenCalledOnce();
+    expect(page.app.session.userData).not.toBeNull();
+    expect(page.platform.secrets.get("login")).toBe("alice");
+    expect(page.screen().dataset.route).toBe("menu");
+  });
+
   test("the second button leaves everything as it was", async () => {
     const page = await signedIn();
     page.click(".logout");
@@ -255,6 +294,42 @@ describe("logout", () => {
     expect(page.app.session.userData).not.toBeNull();
     expect(page.platform.secrets.get("login")).toBe("alice");
     expect(page.screen().dataset.route).toBe("menu");
+  });
+});
+
+describe("what slips by", () => {
+  test("an alert that fails is reported and goes no further", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const page = await openPage();
+    page.platform.alert = () => Promise.reject(new Error("no dialog here"));
+    page.app.alert("No results found");
+    await settle();
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  test("an error that no handler caught is reported on the console, not to the page", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const page = await openPage();
+    const button = page.doc.createElement("button");
+    button.addEventListener("click", () => {
+      throw new Error("a handler that forgot its guard");
+    });
+    page.screen().append(button);
+    button.click();
+    expect(error).toHaveBeenCalledWith(
+      "Uncaught error:",
+      expect.objectContaining({ message: "a handler that forgot its guard" }),
+    );
+  });
+
+  test("a rejection that nobody handled is reported on the console", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const page = await openPage();
+    const reason = new Error("nobody waited for this");
+    const event = Object.assign(new page.win.Event("unhandledrejection", { cancelable: true }), { reason });
+    page.win.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(error).toHaveBeenCalledWith("Unhandled rejection:", reason);
   });
 });
 
