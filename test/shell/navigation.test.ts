@@ -297,6 +297,39 @@ describe("logout", () => {
   });
 });
 
+describe("under the busy indicator", () => {
+  const inert = (page: TestPage) =>
+    [...page.screen().children].map(
+      (part) => `${part.tagName.toLowerCase()}${part.hasAttribute("inert") ? " inert" : ""}`,
+    );
+
+  test("every part of the screen but its header takes no input, screens rendered meanwhile included", async () => {
+    const page = await openPage();
+    page.type("login", "alice");
+    page.type("password", "pw");
+    page.click("button[name=connect]");
+    await settle();
+    expect(page.busyShown()).toBe(true);
+    expect(inert(page)).toEqual(["header", "div inert"]);
+    await go(page, "#dashboard");
+    expect(inert(page)).toEqual(["header", "div inert"]);
+    expect(page.screen().querySelector("header .back-button")).not.toBeNull();
+    page.server.next().reply("-1");
+    await settle();
+    expect(page.busyShown()).toBe(false);
+    expect(page.doc.querySelectorAll("#screens [inert]")).toHaveLength(0);
+  });
+
+  test("lifts only what it set", async () => {
+    const page = await openPage();
+    const own = page.screen().querySelector(".screen-body") as HTMLElement;
+    own.setAttribute("inert", "");
+    page.app.busy.setLoading(true);
+    page.app.busy.setLoading(false);
+    expect(own.hasAttribute("inert")).toBe(true);
+  });
+});
+
 describe("what slips by", () => {
   test("an alert that fails is reported and goes no further", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -326,7 +359,10 @@ describe("what slips by", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const page = await openPage();
     const reason = new Error("nobody waited for this");
-    const event = Object.assign(new page.win.Event("unhandledrejection", { cancelable: true }), { reason });
+    const event = Object.assign(
+      new (page.win as unknown as typeof globalThis).Event("unhandledrejection", { cancelable: true }),
+      { reason },
+    );
     page.win.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     expect(error).toHaveBeenCalledWith("Unhandled rejection:", reason);
@@ -334,6 +370,29 @@ describe("what slips by", () => {
 });
 
 describe("start-up", () => {
+  test.each(["#menu", "#dashboard", "#x#menu", "#", "#foo"])(
+    "a page loaded at %s starts from the empty hash, at the login screen",
+    async (hash) => {
+      const page = await openPage({ url: `https://app.test/?v=1${hash}` });
+      expect(page.win.location.href).toBe("https://app.test/?v=1");
+      expect(page.screen().dataset.route).toBe("connexion");
+      expect(page.app.shell.viewName).toBe("connexion");
+    },
+  );
+
+  test("a page loaded at #menu with remember-me signs in silently and shows the menu", async () => {
+    const page = await openPage({
+      url: "https://app.test/#menu",
+      store: { "auto-connect": "on", paramsEdited: "[null,null,1]" },
+      secrets: { login: "alice", password: "pw" },
+    });
+    page.server.next().reply(JSON.stringify(record));
+    await settle();
+    expect(page.win.location.hash).toBe("#menu");
+    expect(page.screen()?.dataset.route).toBe("menu");
+    expect(page.app.session.userData).toEqual(record);
+  });
+
   test.each([
     ["iOS", "#menu"],
     ["Android", ""],
