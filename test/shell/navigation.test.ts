@@ -131,10 +131,10 @@ describe("back rules", () => {
   });
 
   test.each([
-    ["Yes", 1, 1],
-    ["No", 2, 0],
-    ["dismissed", 0, 0],
-  ])("the quit confirmation on the menu, answered %s, ends the app %i times", async (_label, answer, exits) => {
+    { label: "Yes", answer: 1, exits: 1, outcome: "ends the app" },
+    { label: "No", answer: 2, exits: 0, outcome: "keeps the app" },
+    { label: "dismissed", answer: 0, exits: 0, outcome: "keeps the app" },
+  ])("the quit confirmation on the menu, answered $label, $outcome", async ({ answer, exits }) => {
     const page = await signedIn();
     await wait(400);
     page.platform.backKey();
