@@ -200,6 +200,44 @@ describe("resume", () => {
     expect(page.app.busy.noLoadingMark).toBe(false);
   });
 
+  test("adds no history entry and no back guard, and keeps the quit rule as the screen's launch sets it", async () => {
+    const page = await signedIn();
+    await go(page, "#dashboard");
+    await wait(400);
+    const length = page.win.history.length;
+    page.platform.resume();
+    page.server.next().reply(JSON.stringify(record));
+    await settle();
+    expect(page.win.history.length).toBe(length);
+    expect(page.win.location.hash).toBe("#dashboard");
+    expect(page.app.shell.canGoBack).toBe(true);
+    expect(page.app.shell.isNextBackClose).toBe(false);
+    // No guard: the back key steps back at once.
+    page.platform.backKey();
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+  });
+
+  test.each([
+    { from: "dashboard", to: "routeInfos", relaunched: false },
+    { from: "routeInfos", to: "dashboard", relaunched: true },
+  ])(
+    "a resume sent on $from whose reply comes after a move to $to treats the screen shown then",
+    async ({ from, to, relaunched }) => {
+      const page = await signedIn();
+      await go(page, `#${from}`);
+      page.platform.resume();
+      const request = page.server.next();
+      await go(page, `#${to}`);
+      const marker = page.screen().appendChild(page.doc.createElement("i"));
+      request.reply(JSON.stringify({ ...record, name: "Nadia" }));
+      await settle();
+      expect(page.app.session.userData?.name).toBe("Nadia");
+      expect(page.screen().dataset.route).toBe(to);
+      expect(marker.isConnected).toBe(!relaunched);
+    },
+  );
+
   test.each(["routeInfos", "parameters", "preParameters", "paramVehicle", "paramDriver", "paramPassword"])(
     "leaves %s alone but refreshes the record",
     async (route) => {
@@ -413,6 +451,28 @@ describe("start-up", () => {
     expect(page.toasts()[0]).toEqual({ kind: "error", text: "Error getting language" });
     expect(page.app.shell.languageCode).toBe("en");
     expect(page.screen().dataset.route).toBe("connexion");
+  });
+
+  test.each([
+    ["is missing", { body: "Not Found", status: 404 }],
+    ["is not JSON", { body: "<html>", status: 200 }],
+    ["is not an object", { body: "[]", status: 200 }],
+  ])("a language file that %s gives way to English", async (_case, answer) => {
+    const page = await openPage({ language: "fr-FR", brokenLanguages: { fr: answer } });
+    expect(page.app.shell.languageCode).toBe("en");
+    expect(page.doc.documentElement.lang).toBe("en");
+    expect(page.screen().querySelector(".welcome")?.textContent).toContain("Welcome");
+    expect(page.toasts()).toEqual([]);
+    expect(page.busyShown()).toBe(false);
+  });
+
+  test("without even the English file the fixed error toast shows", async () => {
+    const page = await openPage({
+      language: "es-ES",
+      brokenLanguages: { es: { body: "", status: 500 }, en: { body: "", status: 500 } },
+    });
+    expect(page.toasts()).toEqual([{ kind: "error", text: "Error loading language" }]);
+    expect(page.doc.querySelector("[data-route]")).toBeNull();
   });
 
   test("sets the base text size from the window height", async () => {

@@ -123,10 +123,14 @@ const langDir = `${process.cwd()}/lang/`;
 /** A scripted server: each request waits until the test answers it. Language files answer by themselves. */
 export class FakeServer {
   readonly requests: PendingRequest[] = [];
+  /** Language files that answer with this body and status instead of their content. */
+  readonly brokenLanguages = new Map<string, { body: string; status: number }>();
   private served = 0;
 
   readonly fetch = (input: string, init: RequestInit): Promise<Response> => {
     const lang = /^lang\/(\w+)\.json$/.exec(input);
+    const broken = lang ? this.brokenLanguages.get(lang[1] ?? "") : undefined;
+    if (broken) return Promise.resolve(new Response(broken.body, { status: broken.status }));
     if (lang) return Promise.resolve(new Response(readFileSync(`${langDir}${lang[1]}.json`, "utf8")));
     return new Promise((resolve, reject) => {
       const signal = init.signal;

@@ -31,6 +31,8 @@ export async function openPage(
     keyValueStore?: KeyValueStore;
     /** The address the page is loaded at. */
     url?: string;
+    /** Language files that answer with this body and status instead of their content. */
+    brokenLanguages?: Record<string, { body: string; status: number }>;
   } = {},
 ): Promise<TestPage> {
   const dom = new JSDOM(
@@ -44,6 +46,7 @@ export async function openPage(
   if (options.language !== undefined) platform.language = options.language;
   if (options.platformName) platform.platformName = options.platformName;
   const server = new FakeServer();
+  for (const [code, answer] of Object.entries(options.brokenLanguages ?? {})) server.brokenLanguages.set(code, answer);
   const hooks = {
     screens: doc.getElementById("screens") as HTMLElement,
     busy: doc.getElementById("busy") as HTMLElement,
