@@ -51,10 +51,6 @@ export class Requests {
     return this.send({ url, method: "GET", params, ...options, ...outcome });
   }
 
-  postForm(url: string, params: Params, outcome: Outcome, options: { timeout?: number } = {}): Promise<void> {
-    return this.send({ url, method: "POST", params, ...options, ...outcome });
-  }
-
   /** Sends one request; the promise settles once its outcome has been handled (it never rejects). */
   send(options: RequestOptions): Promise<void> {
     return this.dispatch(options, (deliver) => this.gate.run(deliver));
