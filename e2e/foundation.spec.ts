@@ -42,6 +42,41 @@ test("a page whose localStorage throws on every call still starts, signs in and 
   expect(warnings).toHaveLength(1);
 });
 
+test("a key store that never opens delays the start by its time-out at most", async ({ page, allowConsole }) => {
+  allowConsole(/^Secure storage could not be opened/);
+  await page.addInitScript(() => {
+    // An open request that never answers, as when another page of the app blocks the upgrade.
+    IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
+  });
+  const started = Date.now();
+  await page.goto("/");
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion", { timeout: 6000 });
+  expect(Date.now() - started).toBeLessThan(5500);
+  await markSettingsDone(page, 7);
+  await signIn(page);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+});
+
+test("where the login lasts for the run only, remember-me stores no auto-connect", async ({
+  page,
+  sim,
+  allowConsole,
+}) => {
+  allowConsole(/^Secure storage is not available/);
+  await page.addInitScript(() => {
+    // As on a plain-http page: no Web Crypto.
+    Object.defineProperty(Crypto.prototype, "subtle", { get: () => undefined, configurable: true });
+  });
+  await page.goto("/");
+  await markSettingsDone(page, 7);
+  await signIn(page, "driver", "drive123", true);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  expect(await page.evaluate(() => localStorage.getItem("auto-connect"))).toBeNull();
+  await page.reload();
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  expect(await sim.requests(ACCOUNT)).toHaveLength(1);
+});
+
 test.describe("a reload at any address shows a working screen", () => {
   for (const hash of ["#menu", "#dashboard", "#parameters", "#foo", "#x#menu"]) {
     test(`at ${hash} without remember-me: the login screen, which signs in`, async ({ page }) => {
