@@ -91,6 +91,15 @@ export class LocalKeyValueStore implements KeyValueStore {
   }
 }
 
+/** A browser facility, or undefined where merely reaching it throws (a sandboxed or opaque page). */
+function reach<T>(get: () => T): T | undefined {
+  try {
+    return get();
+  } catch {
+    return undefined;
+  }
+}
+
 export function platformNameFor(userAgent: string): string {
   if (/iPhone|iPad|iPod/.test(userAgent)) return "iOS";
   if (/Android/.test(userAgent)) return "Android";
@@ -105,7 +114,7 @@ export class WebPlatform implements Platform {
 
   constructor(private readonly win: Window = window) {
     this.store = new LocalKeyValueStore(() => win.localStorage);
-    const secrets = new WebSecretStore(win.indexedDB, win.crypto?.subtle);
+    const secrets = new WebSecretStore(reach(() => win.indexedDB), reach(() => win.crypto?.subtle));
     this.secrets = secrets;
     this.loaded = secrets.load();
   }
