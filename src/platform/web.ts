@@ -114,7 +114,10 @@ export class WebPlatform implements Platform {
 
   constructor(private readonly win: Window = window) {
     this.store = new LocalKeyValueStore(() => win.localStorage);
-    const secrets = new WebSecretStore(reach(() => win.indexedDB), reach(() => win.crypto?.subtle));
+    const secrets = new WebSecretStore(
+      reach(() => win.indexedDB),
+      reach(() => win.crypto?.subtle),
+    );
     this.secrets = secrets;
     this.loaded = secrets.load();
   }
