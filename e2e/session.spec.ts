@@ -69,17 +69,30 @@ test("a refused silent sign-in shows the login screen with no message and tries 
   expect(await sim.requests(ACCOUNT)).toHaveLength(3);
 });
 
-test("resume signs in again quietly and relaunches the menu with the fresh record", async ({ page, sim }) => {
+test("resume signs in again quietly and relaunches the menu in place with the fresh record", async ({ page, sim }) => {
   await page.goto("/");
   await markSettingsDone(page, 7);
   await signIn(page);
   await expect(page).toHaveURL(/#menu$/);
+  const menu = page.locator('#screens > [data-route="menu"]');
+  // Left by this visit: a fresh render discards it.
+  await menu.evaluate((el) => el.append(Object.assign(document.createElement("i"), { className: "left-over" })));
+  const entries = await page.evaluate(() => history.length);
   await sim.fault({ path: ACCOUNT, mode: 0, delayMs: 500, times: 1 });
   await phoneEvent(page, "resume");
   await page.waitForTimeout(200);
   await expect(page.locator("#busy")).toBeHidden();
+  await expect(menu.locator(".left-over")).toHaveCount(1);
   await expect.poll(async () => (await sim.requests(ACCOUNT)).length).toBe(2);
+  await expect(menu.locator(".left-over")).toHaveCount(0);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  // Launched again: its controls are bound, and the back key still asks to quit at once.
+  await phoneEvent(page, "backbutton");
+  await expect(page.getByRole("alertdialog").locator(".dialog-title")).toHaveText("Quit");
+  await page.getByRole("alertdialog").locator("button", { hasText: "No" }).click();
+  await page.locator(".logout").click();
+  await expect(page.getByRole("alertdialog").locator(".dialog-title")).toHaveText("Logout");
 });
 
 test("logout asks, then forgets the credentials but keeps the completed settings", async ({ page }) => {

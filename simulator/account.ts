@@ -1,6 +1,13 @@
 // The account endpoint: sign-in, and later protection, blocking and driving analysis.
 import { type Account, findAccount, type Vehicle, vehicleOf } from "./data";
-import { dispatchByMode, type Operation, type Reply, type ServiceContext, type ServiceRequest } from "./http";
+import {
+  dispatchByMode,
+  type Operation,
+  type Reply,
+  type ServiceContext,
+  type ServiceRequest,
+  singleByteReply,
+} from "./http";
 import * as driverSettings from "./ops/driverSettings";
 import * as driving from "./ops/driving";
 import * as settings from "./ops/settings";
@@ -39,7 +46,8 @@ const signIn: Operation<ServiceContext> = (request, context) => {
   if (login === "" || password === "") return "";
   const account = findAccount(context.data, login, password);
   if (!account) return "-1";
-  return JSON.stringify(userRecord(account, vehicleOf(context.data, account), context.host));
+  const record = JSON.stringify(userRecord(account, vehicleOf(context.data, account), context.host));
+  return account.replyCharset ? singleByteReply(record) : record;
 };
 
 const operations = new Map<string, Operation<ServiceContext>>([

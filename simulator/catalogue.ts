@@ -48,10 +48,8 @@ const operations = new Map<string, CatalogueOperation>([
   [
     "GetVersionDetail",
     (body, catalogue) => {
-      const raw = body.versionId;
-      const id =
-        typeof raw === "number" ? raw : typeof raw === "string" && /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
-      const found = Number.isInteger(id) ? findVersion(catalogue, id) : undefined;
+      const id = body.versionId;
+      const found = typeof id === "number" && Number.isInteger(id) ? findVersion(catalogue, id) : undefined;
       if (!found) return { GetVersionDetailResult: null };
       return {
         GetVersionDetailResult: {
@@ -63,6 +61,14 @@ const operations = new Map<string, CatalogueOperation>([
     },
   ],
 ]);
+
+/**
+ * The service binds `versionId` to a number and refuses a request where it is anything else:
+ * "702014" in quotes is a bad request, not a version.
+ */
+function typed(body: Body): boolean {
+  return body.versionId === undefined || typeof body.versionId === "number";
+}
 
 function reply(status: number, body: string, headers: Record<string, string> = {}): Reply {
   return { status, headers: { ...CORS_HEADERS, ...headers }, body };
@@ -92,6 +98,6 @@ export function handleCatalogue(request: ServiceRequest, context: ServiceContext
   }
 
   const body = parseCatalogueBody(request.body);
-  if (!body) return reply(400, "");
+  if (!body || !typed(body)) return reply(400, "");
   return reply(200, JSON.stringify(operation(body, context.data.catalogue)), { "Content-Type": APPLICATION_JSON });
 }

@@ -355,6 +355,8 @@ export interface Account {
   mail: string;
   policyNumber: string;
   vehicleId: number;
+  /** Set for an account kept on the operator's older branch, whose sign-in answers in this charset. */
+  replyCharset?: "windows-1252";
 }
 
 export interface Zone {
@@ -806,6 +808,38 @@ export function createDemoData(now: Date): DemoData {
       catalogue,
       now,
     ),
+    buildVehicle(
+      {
+        id: 2063,
+        equipmentId: "356173062530114",
+        registration: "51870-D-6",
+        make: "Citroën",
+        model: "C-Elysée",
+        version: "1.6 HDi 92 Exclusive",
+        installMileage: 40210,
+        installedAt: "11/06/2021 09:40:00",
+        hasBlockingRelay: true,
+        alertOn: false,
+        home: "habous",
+        zones: [{ id: 319, name: "dépôt habous", active: false, latitude: 33.5783, longitude: -7.6003 }],
+        profile: {
+          days: [
+            [
+              ["habous", "marcheCentral", h(9, 0)],
+              ["marcheCentral", "habous", h(12, 30)],
+            ],
+            [],
+            [["habous", "twinCenter", h(14, 15)]],
+            [["twinCenter", "habous", h(8, 45)]],
+          ],
+          faultRates: [2.5, 2, 3],
+          todayFaultFactor: 1.5,
+          dailyKm: 26,
+        },
+      },
+      catalogue,
+      now,
+    ),
   ];
   const accounts: Account[] = [
     {
@@ -833,6 +867,20 @@ export function createDemoData(now: Date): DemoData {
       mail: "salma.elidrissi@example.com",
       policyNumber: "MA19-552019",
       vehicleId: 2057,
+    },
+    {
+      login: "legacy",
+      password: "drive123",
+      accountType: "professionnel",
+      id: 15,
+      userId: 1219,
+      firstName: "Loïc",
+      lastName: "Lefèvre",
+      phone: "+212 6 62 40 71 15",
+      mail: "loic.lefevre@example.com",
+      policyNumber: "AX-2021-017342",
+      vehicleId: 2063,
+      replyCharset: "windows-1252",
     },
   ];
   return { accounts, vehicles, catalogue, assistancePhone: "+212522489000", nextZoneId: 320 };

@@ -34,6 +34,20 @@ export function textReply(body: string, status = 200): Reply {
   return { status, headers: { "Content-Type": TEXT_HTML }, body };
 }
 
+/**
+ * The same bare value in a single-byte charset, as the operator's older pages answer. Characters
+ * that windows-1252 lacks here (beyond U+00FF, or in its C1 range) go as "?".
+ */
+export function singleByteReply(body: string, status = 200): Reply {
+  const bytes = Buffer.from(
+    Array.from(body, (c) => {
+      const code = c.codePointAt(0) ?? 0x3f;
+      return code > 0xff || (code >= 0x80 && code < 0xa0) ? 0x3f : code;
+    }),
+  );
+  return { status, headers: { "Content-Type": "text/html; charset=windows-1252" }, body: bytes };
+}
+
 export function jsonReply(value: unknown, status = 200): Reply {
   return { status, headers: { "Content-Type": APPLICATION_JSON }, body: JSON.stringify(value) };
 }

@@ -147,9 +147,13 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     }
 
     const service = serviceFor(path);
-    if (service) log.add(request, Date.now());
+    // A preflight is the browser's own question, not a request of the app: neither logged nor faulted.
+    const preflight = method === "OPTIONS";
+    if (service && !preflight) log.add(request, Date.now());
 
-    const fault = faults.take({ path, params: matchableParams(request), isService: service !== undefined });
+    const fault = preflight
+      ? undefined
+      : faults.take({ path, params: matchableParams(request), isService: service !== undefined });
     if (fault?.noAnswer) {
       held.add(response);
       response.on("close", () => held.delete(response));

@@ -7,6 +7,7 @@ import { createSessionState, type SessionState } from "./session/state";
 import { text } from "./shell/dictionary";
 import type { LangKey } from "./shell/langKeys";
 import { createShellState, type ShellState } from "./shell/state";
+import { reportError } from "./ui/dom";
 import { Toasts } from "./ui/toasts";
 
 /** What the shell offers the screens for moving between them. */
@@ -35,6 +36,11 @@ export interface AppContext {
   nav: Navigation;
   /** The dictionary text of a key. */
   t(key: LangKey): string;
+  /**
+   * The platform's confirmation dialog: the 1-based index of the button chosen, 0 when closed
+   * otherwise. A dialog that fails counts as closed without a choice and is reported on the console.
+   */
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
   /** An alert with the app's name as its title and one "Ok" button; closing it triggers nothing. */
   alert(message: string): void;
 }
@@ -46,6 +52,20 @@ export interface AppDeps {
   toastHost: HTMLElement;
   fetch?: FetchFn;
   now?: () => number;
+}
+
+/** A dialog whose failure (thrown or rejected) is reported and stands for `otherwise`. */
+function dialog<T>(where: string, open: () => Promise<T>, otherwise: T): Promise<T> {
+  let pending: Promise<T>;
+  try {
+    pending = Promise.resolve(open());
+  } catch (err) {
+    pending = Promise.reject(err);
+  }
+  return pending.catch((err: unknown) => {
+    reportError(where, err);
+    return otherwise;
+  });
 }
 
 const notWired: Navigation = new Proxy({} as Navigation, {
@@ -70,6 +90,8 @@ export function createAppContext(deps: AppDeps): AppContext {
     session: createSessionState(),
     nav: notWired,
     t: (key) => text(shell.dictionary, key),
-    alert: (message) => void deps.platform.alert(message, shell.APP_NAME, "Ok"),
+    confirm: (message, title, buttons) =>
+      dialog("confirmation dialog", () => deps.platform.confirm(message, title, buttons), 0),
+    alert: (message) => void dialog("alert", () => deps.platform.alert(message, shell.APP_NAME, "Ok"), undefined),
   };
 }

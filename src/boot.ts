@@ -5,6 +5,7 @@ import { type AppContext, type AppDeps, createAppContext } from "./app";
 import { SCREENS } from "./screens";
 import { Router } from "./shell/router";
 import type { RouteName } from "./shell/routes";
+import { installSafetyNet } from "./shell/safetyNet";
 import { readyHandler } from "./shell/startup";
 import { registerTemplateHelpers } from "./shell/templateHelpers";
 import { bindBusyOverlay } from "./ui/busyOverlay";
@@ -28,12 +29,24 @@ export function createScreens(app: AppContext): Map<RouteName, Screen> {
   );
 }
 
+/**
+ * A run starts as on a phone, from the empty hash: a reload, a bookmark or a shared link at "#menu"
+ * begins at the login screen or the silent sign-in like any other start.
+ */
+function startFromEmptyHash(win: Window): void {
+  if (win.location.href.includes("#")) {
+    win.history.replaceState(win.history.state, "", win.location.pathname + win.location.search);
+  }
+}
+
 /** Page load: the state, the screens, the router, the busy indicator and the ready handler. */
 export function boot(win: Window, hooks: PageHooks, deps: Omit<AppDeps, "doc" | "toastHost">): AppContext {
+  startFromEmptyHash(win);
+  installSafetyNet(win);
   const app = createAppContext({ ...deps, doc: win.document, toastHost: hooks.toasts });
   const router = new Router(app, createScreens(app), hooks.screens, win);
   app.nav = router;
-  bindBusyOverlay(hooks.busy, (listener) => app.busy.subscribe(listener));
+  bindBusyOverlay(hooks.busy, hooks.screens, (listener) => app.busy.subscribe(listener));
   router.listen();
   // Back arrows of every screen, those rendered later included.
   win.document.addEventListener(

@@ -1,5 +1,6 @@
 import { reportError } from "../ui/dom";
 import type { BusyIndicator } from "./busy";
+import { decodeBody } from "./charset";
 import { cacheBuster, formEncode, type Params } from "./form";
 import type { Gate } from "./gate";
 
@@ -48,10 +49,6 @@ export class Requests {
 
   get(url: string, params: Params, outcome: Outcome, options: { timeout?: number } = {}): Promise<void> {
     return this.send({ url, method: "GET", params, ...options, ...outcome });
-  }
-
-  postForm(url: string, params: Params, outcome: Outcome, options: { timeout?: number } = {}): Promise<void> {
-    return this.send({ url, method: "POST", params, ...options, ...outcome });
   }
 
   /** Sends one request; the promise settles once its outcome has been handled (it never rejects). */
@@ -140,7 +137,7 @@ export class Requests {
         void response.body?.cancel().catch(() => {});
         return () => options.onFailure(failure);
       }
-      const text = await response.text();
+      const text = decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type"));
       return () => options.onReply(text);
     } catch (err) {
       const failure = timedOut

@@ -14,6 +14,8 @@ export interface SecretStore {
   remove(key: string): void;
   /** Resolves once every write made so far has reached the storage. */
   flushed(): Promise<void>;
+  /** False where the secrets last for this run only (no secure storage); absent means they persist. */
+  persistent?(): boolean;
 }
 
 export interface PositionOptions {

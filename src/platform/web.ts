@@ -2,17 +2,101 @@ import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { WebSecretStore } from "./webSecrets";
 
-/** localStorage under the item names themselves; the app owns its origin. */
+/**
+ * localStorage under the item names themselves; the app owns its origin.
+ * Storage can fail (blocked, full, a private mode that refuses it): from the first failure on, the
+ * items live in memory for the run, and callers never see an error. Writes and removals are still
+ * tried on the storage behind, so that a logout that can remove "auto-connect" does.
+ */
 export class LocalKeyValueStore implements KeyValueStore {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  private memory: Map<string, string> | null = null;
+  private storage: Storage | null;
+
+  /** `storage` is asked for lazily: merely reaching `window.localStorage` throws where it is blocked. */
+  constructor(storage: () => Storage = () => window.localStorage) {
+    try {
+      this.storage = storage();
+    } catch (err) {
+      this.storage = null;
+      this.fallBack(err);
+    }
+  }
+
   get(key: string): string | null {
-    return this.storage.getItem(key);
+    if (!this.memory) {
+      try {
+        return (this.storage as Storage).getItem(key);
+      } catch (err) {
+        this.fallBack(err);
+      }
+    }
+    return this.inMemory().get(key) ?? null;
   }
+
   set(key: string, value: string): void {
-    this.storage.setItem(key, value);
+    if (!this.memory) {
+      try {
+        (this.storage as Storage).setItem(key, value);
+        return;
+      } catch (err) {
+        this.fallBack(err);
+      }
+    } else {
+      this.quietly((s) => s.setItem(key, value));
+    }
+    this.inMemory().set(key, value);
   }
+
   remove(key: string): void {
-    this.storage.removeItem(key);
+    if (!this.memory) {
+      try {
+        (this.storage as Storage).removeItem(key);
+        return;
+      } catch (err) {
+        this.fallBack(err);
+      }
+    } else {
+      this.quietly((s) => s.removeItem(key));
+    }
+    this.inMemory().delete(key);
+  }
+
+  private inMemory(): Map<string, string> {
+    return this.memory as Map<string, string>;
+  }
+
+  private quietly(write: (storage: Storage) => void): void {
+    try {
+      if (this.storage) write(this.storage);
+    } catch {
+      // Said once already, when the storage first failed.
+    }
+  }
+
+  /** Takes what can still be read, then keeps the items in memory; says so once. */
+  private fallBack(err: unknown): void {
+    const memory = new Map<string, string>();
+    try {
+      const storage = this.storage;
+      for (let i = 0; storage && i < storage.length; i++) {
+        const key = storage.key(i);
+        const value = key === null ? null : storage.getItem(key);
+        if (key !== null && value !== null) memory.set(key, value);
+      }
+    } catch {
+      // Nothing readable: the run starts with no items.
+    }
+    this.memory = memory;
+    console.warn("Local storage failed: settings are kept for this run only.", err);
+  }
+}
+
+/** A browser facility, or undefined where merely reaching it throws (a sandboxed or opaque page). */
+function reach<T>(get: () => T): T | undefined {
+  try {
+    return get();
+  } catch {
+    return undefined;
   }
 }
 
@@ -29,8 +113,11 @@ export class WebPlatform implements Platform {
   private readonly loaded: Promise<void>;
 
   constructor(private readonly win: Window = window) {
-    this.store = new LocalKeyValueStore(win.localStorage);
-    const secrets = new WebSecretStore(win.indexedDB, win.crypto?.subtle);
+    this.store = new LocalKeyValueStore(() => win.localStorage);
+    const secrets = new WebSecretStore(
+      reach(() => win.indexedDB),
+      reach(() => win.crypto?.subtle),
+    );
     this.secrets = secrets;
     this.loaded = secrets.load();
   }

@@ -16,10 +16,33 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(DB_NAME, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(ITEMS);
-  return request(req);
+/** Long enough for a slow phone's first open; after it the start goes on without the storage. */
+export const OPEN_TIMEOUT_MS = 3000;
+
+/**
+ * Opens the database. Blocked (another tab holds an older version open) counts as a failure; a
+ * connection that arrives after the caller gave up is closed at once.
+ */
+function openDb(factory: IDBFactory, gaveUp: () => boolean): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(ITEMS);
+    req.onblocked = () => reject(new Error("the secure storage is blocked by another page of the app"));
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      if (gaveUp()) req.result.close();
+      else resolve(req.result);
+    };
+  });
+}
+
+/** The work's result, or a failure once `ms` have passed without it. */
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -38,28 +61,34 @@ export class WebSecretStore implements SecretStore {
     private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   ) {}
 
-  /** Opens the storage and decrypts what it holds. Never rejects: an unreadable item is dropped. */
-  async load(): Promise<void> {
+  /**
+   * Opens the storage and decrypts what it holds. Never rejects and never takes longer than
+   * `OPEN_TIMEOUT_MS`: an unreadable item is dropped, and storage that fails or does not answer
+   * leaves the secrets for this run only.
+   */
+  async load(timeoutMs = OPEN_TIMEOUT_MS): Promise<void> {
     if (!this.factory || !this.subtle) {
       console.warn("Secure storage is not available here: the login is kept for this run only.");
       return;
     }
+    let gaveUp = false;
     try {
-      this.db = await openDb(this.factory);
-      this.key = await this.loadKey(this.db, this.subtle);
-      const tx = this.db.transaction(ITEMS, "readonly").objectStore(ITEMS);
-      const [names, sealed] = await Promise.all([request(tx.getAllKeys()), request(tx.getAll())]);
-      for (let i = 0; i < names.length; i++) {
-        const name = String(names[i]);
-        if (name === KEY_ITEM) continue;
-        const text = await this.open(sealed[i] as Sealed).catch(() => null);
-        if (text !== null) this.values.set(name, text);
-      }
+      const opened = await within(
+        timeoutMs,
+        this.read(this.factory, this.subtle, () => gaveUp),
+      );
+      this.db = opened.db;
+      this.key = opened.key;
+      for (const [name, text] of opened.values) this.values.set(name, text);
     } catch (err) {
-      console.warn("Secure storage could not be opened:", err);
-      this.db = null;
-      this.key = null;
+      gaveUp = true;
+      console.warn("Secure storage could not be opened: the login is kept for this run only.", err);
     }
+  }
+
+  /** False where the secrets last for this run only. */
+  persistent(): boolean {
+    return this.db !== null && this.key !== null;
   }
 
   get(key: string): string | null {
@@ -101,6 +130,27 @@ export class WebSecretStore implements SecretStore {
     });
   }
 
+  private async read(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () => boolean) {
+    const db = await openDb(factory, gaveUp);
+    try {
+      const key = await this.loadKey(db, subtle);
+      const tx = db.transaction(ITEMS, "readonly").objectStore(ITEMS);
+      const [names, sealed] = await Promise.all([request(tx.getAllKeys()), request(tx.getAll())]);
+      const values = new Map<string, string>();
+      for (let i = 0; i < names.length; i++) {
+        const name = String(names[i]);
+        if (name === KEY_ITEM) continue;
+        const text = await this.open(key, sealed[i] as Sealed).catch(() => null);
+        if (text !== null) values.set(name, text);
+      }
+      if (gaveUp()) throw new Error("too late");
+      return { db, key, values };
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+  }
+
   private async loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
     const existing = await request(db.transaction(ITEMS, "readonly").objectStore(ITEMS).get(KEY_ITEM));
     if (existing) return existing as CryptoKey;
@@ -109,12 +159,8 @@ export class WebSecretStore implements SecretStore {
     return key;
   }
 
-  private async open(sealed: Sealed): Promise<string> {
-    const plain = await (this.subtle as SubtleCrypto).decrypt(
-      { name: "AES-GCM", iv: sealed.iv },
-      this.key as CryptoKey,
-      sealed.data,
-    );
+  private async open(key: CryptoKey, sealed: Sealed): Promise<string> {
+    const plain = await (this.subtle as SubtleCrypto).decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
     return new TextDecoder().decode(plain);
   }
 }

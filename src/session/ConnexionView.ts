@@ -52,7 +52,8 @@ export class ConnexionView extends View {
         const { secrets, store } = app.platform;
         secrets.set("login", login);
         secrets.set("password", password);
-        if (remember.checked) store.set("auto-connect", "on");
+        // Where the credentials last for this run only, a later start would sign in with none.
+        if (remember.checked && (secrets.persistent?.() ?? true)) store.set("auto-connect", "on");
         remember.disabled = true;
         refreshData(app, parseUserRecord(text));
         firstTimeRedirect(app);

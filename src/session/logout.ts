@@ -13,7 +13,7 @@ export function clearGlobalVar(app: AppContext): void {
 /** Asks, then forgets everything stored but the record of completed first-time settings. */
 export function logout(app: AppContext): void {
   const { platform, t, session, nav } = app;
-  void platform
+  void app
     .confirm(t("confirmLogout_Lang"), t("confirmLogoutTitle_Lang"), [t("yes_Lang"), t("no_Lang")])
     .then((choice) =>
       app.gate.run(() => {

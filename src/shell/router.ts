@@ -1,4 +1,5 @@
 import type { AppContext, Navigation } from "../app";
+import { reportError } from "../ui/dom";
 import type { Screen } from "../views/screen";
 import { type RouteName, routeNameFromHash } from "./routes";
 
@@ -92,12 +93,14 @@ export class Router implements Navigation {
     if (this.quitOpen) return;
     this.quitOpen = true;
     const { t, platform } = this.app;
-    void platform
+    void this.app
       .confirm(t("confirmClose_Lang"), t("confirmCloseTitle_Lang"), [t("yes_Lang"), t("no_Lang")])
       .then((choice) => {
+        // Whatever became of the dialog, the next back press asks again.
         this.quitOpen = false;
         if (choice === 1) platform.exitApp();
-      });
+      })
+      .catch((err: unknown) => reportError("quitting", err));
   }
 
   /** Slides the new root in over the previous one; once the slide ends it is the only root. */

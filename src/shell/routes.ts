@@ -18,10 +18,6 @@ export const ROUTES = [
 
 export type RouteName = (typeof ROUTES)[number];
 
-export function isRouteName(name: string): name is RouteName {
-  return (ROUTES as readonly string[]).includes(name);
-}
-
 /** The route name of a location hash: "connexion" when empty, else the text after its last "#". */
 export function routeNameFromHash(hash: string): string {
   if (hash === "" || hash === "#") return "connexion";

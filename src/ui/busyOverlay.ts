@@ -1,8 +1,39 @@
+/** Set on what the layer covers, so that the layer only lifts what it set itself. */
+const MARK = "data-under-busy";
+
+/**
+ * What the layer covers takes no input while it shows, keys included: every part of each screen
+ * but its header bar, where the back arrow keeps its own rule. Screens rendered while it shows are
+ * covered too.
+ */
+function cover(screens: HTMLElement, on: boolean): void {
+  for (const root of screens.children) {
+    for (const part of root.children) {
+      if (on && !part.matches("header") && !part.hasAttribute("inert")) {
+        part.setAttribute("inert", "");
+        part.setAttribute(MARK, "");
+      } else if (!on && part.hasAttribute(MARK)) {
+        part.removeAttribute("inert");
+        part.removeAttribute(MARK);
+      }
+    }
+  }
+}
+
 /** Draws the busy indicator: `#busy` is visible exactly while the indicator shows. */
-export function bindBusyOverlay(overlay: HTMLElement, subscribe: (listener: (showing: boolean) => void) => void): void {
+export function bindBusyOverlay(
+  overlay: HTMLElement,
+  screens: HTMLElement,
+  subscribe: (listener: (showing: boolean) => void) => void,
+): void {
   const doc = overlay.ownerDocument;
+  const view = doc.defaultView;
+  const rendered = view ? new view.MutationObserver(() => cover(screens, true)) : null;
   subscribe((showing) => {
     overlay.hidden = !showing;
     doc.documentElement.classList.toggle("busy", showing);
+    cover(screens, showing);
+    if (showing) rendered?.observe(screens, { childList: true, subtree: true });
+    else rendered?.disconnect();
   });
 }

@@ -62,14 +62,15 @@ describe("GET", () => {
 describe("POST", () => {
   test("sends the parameters form-encoded in the body, with no `_`", async () => {
     const { server, net } = setup();
-    void net.postForm(
-      "/velda.asp",
-      [
+    void net.send({
+      url: "/velda.asp",
+      method: "POST",
+      params: [
         ["mode", 10],
         ["latitude", "0"],
       ],
-      recorder().outcome("p"),
-    );
+      ...recorder().outcome("p"),
+    });
     const request = server.next();
     expect(request.url).toBe("/velda.asp");
     expect(request.method).toBe("POST");

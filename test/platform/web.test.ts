@@ -1,8 +1,13 @@
 import { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, test } from "vitest";
-import { platformNameFor } from "../../src/platform/web";
-import { WebSecretStore } from "../../src/platform/webSecrets";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { LocalKeyValueStore, platformNameFor } from "../../src/platform/web";
+import { OPEN_TIMEOUT_MS, WebSecretStore } from "../../src/platform/webSecrets";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 test.each([
   ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)", "iOS"],
@@ -12,6 +17,90 @@ test.each([
   ["Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0", "browser"],
 ])("the user agent %j is the platform %s", (agent, name) => {
   expect(platformNameFor(agent)).toBe(name);
+});
+
+/** A Storage over a map whose calls can be made to fail. */
+function storage(fail: { reads?: boolean; writes?: boolean } = {}, items: Record<string, string> = {}) {
+  const map = new Map(Object.entries(items));
+  const refuse = (what: boolean | undefined) => {
+    if (what) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  };
+  const fake = {
+    map,
+    get length() {
+      refuse(fail.reads);
+      return map.size;
+    },
+    key(i: number) {
+      refuse(fail.reads);
+      return [...map.keys()][i] ?? null;
+    },
+    getItem(k: string) {
+      refuse(fail.reads);
+      return map.get(k) ?? null;
+    },
+    setItem(k: string, v: string) {
+      refuse(fail.writes);
+      map.set(k, v);
+    },
+    removeItem(k: string) {
+      refuse(fail.writes);
+      map.delete(k);
+    },
+    clear: () => map.clear(),
+  };
+  return fake as typeof fake & Storage;
+}
+
+describe("key-value store", () => {
+  test("reads and writes localStorage under the item names themselves", () => {
+    const backing = storage();
+    const store = new LocalKeyValueStore(() => backing);
+    store.set("auto-connect", "on");
+    store.set("paramsEdited", "[1]");
+    store.remove("paramsEdited");
+    expect([...backing.map]).toEqual([["auto-connect", "on"]]);
+    expect(store.get("auto-connect")).toBe("on");
+  });
+
+  test.each([
+    [
+      "blocked: reaching it throws",
+      () => (): Storage => {
+        throw new DOMException("Access is denied for this document.", "SecurityError");
+      },
+    ],
+    ["every call throws", () => () => storage({ reads: true, writes: true })],
+    ["every write throws", () => () => storage({ writes: true })],
+  ])("%s: never throws, keeps the items for the run, says so once", (_case, make) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = new LocalKeyValueStore(make());
+    expect(store.get("auto-connect")).toBeNull();
+    store.set("auto-connect", "on");
+    store.set("paramsEdited", "[null,1]");
+    store.remove("paramsEdited");
+    store.set("zoneHelperShown", "1");
+    expect(store.get("auto-connect")).toBe("on");
+    expect(store.get("paramsEdited")).toBeNull();
+    expect(store.get("zoneHelperShown")).toBe("1");
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  test("a storage that turns full keeps what it held readable, and a removal still reaches it", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const backing = storage({}, { "auto-connect": "on", paramsEdited: "[1]" });
+    const store = new LocalKeyValueStore(() => backing);
+    backing.setItem = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    store.set("zoneHelperShown", "1");
+    expect(store.get("paramsEdited")).toBe("[1]");
+    expect(store.get("zoneHelperShown")).toBe("1");
+    store.remove("auto-connect");
+    expect(store.get("auto-connect")).toBeNull();
+    // The next start must not sign in silently after a logout.
+    expect(backing.map.has("auto-connect")).toBe(false);
+  });
 });
 
 describe("secret store", () => {
@@ -68,14 +157,72 @@ describe("secret store", () => {
     expect(again.get("login")).toBeNull();
   });
 
-  test("without storage or crypto it keeps secrets for the run only", async () => {
-    const store = new WebSecretStore(undefined, undefined);
-    const warn = console.warn;
-    console.warn = () => {};
+  test("persists once opened", async () => {
+    const store = new WebSecretStore(new IDBFactory(), subtle);
     await store.load();
-    console.warn = warn;
+    expect(store.persistent()).toBe(true);
+  });
+
+  /** A factory whose open request never answers, or reports itself blocked. */
+  function stalled(blocked: boolean): IDBFactory {
+    return {
+      open: () => {
+        const req = {} as IDBOpenDBRequest;
+        if (blocked) setTimeout(() => req.onblocked?.(new Event("blocked") as IDBVersionChangeEvent), 0);
+        return req;
+      },
+    } as unknown as IDBFactory;
+  }
+
+  test.each([
+    ["without storage or crypto", () => new WebSecretStore(undefined, undefined), 0],
+    ["when opening never answers", () => new WebSecretStore(stalled(false), subtle), OPEN_TIMEOUT_MS],
+    ["when opening is blocked", () => new WebSecretStore(stalled(true), subtle), 0],
+  ])("%s it gives up within the time-out and keeps secrets for the run only", async (_case, make, waited) => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = make();
+    let loaded = false;
+    void store.load().then(() => {
+      loaded = true;
+    });
+    await vi.advanceTimersByTimeAsync(Math.max(0, waited - 1));
+    if (waited > 0) expect(loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loaded).toBe(true);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(store.persistent()).toBe(false);
     store.set("login", "driver");
     await store.flushed();
     expect(store.get("login")).toBe("driver");
+  });
+
+  test("a database that opens after the time-out is closed, not used", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const factory = new IDBFactory();
+    const open = factory.open.bind(factory);
+    let late: IDBDatabase | null = null;
+    // The real database, answering 30 ms late.
+    factory.open = (name: string, version?: number) => {
+      const real = open(name, version);
+      const slow = {} as { result?: IDBDatabase; onupgradeneeded?: (e: Event) => void; onsuccess?: () => void };
+      real.onupgradeneeded = (e) => {
+        slow.result = real.result;
+        slow.onupgradeneeded?.(e);
+      };
+      real.onsuccess = () =>
+        setTimeout(() => {
+          slow.result = late = real.result;
+          slow.onsuccess?.();
+        }, 30);
+      return slow as unknown as IDBOpenDBRequest;
+    };
+    const store = new WebSecretStore(factory, subtle);
+    await store.load(5);
+    expect(store.persistent()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(late).not.toBeNull();
+    // A closed connection refuses new transactions.
+    expect(() => late?.transaction("items")).toThrow();
   });
 });

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { LocalKeyValueStore } from "../../src/platform/web";
+import { logout } from "../../src/session/logout";
+import { autoAuthenticate, refreshData } from "../../src/session/signIn";
 import { settle } from "../support/fakes";
 import { openPage, type TestPage } from "../support/page";
 
@@ -107,20 +110,93 @@ describe("login screen", () => {
     expect(page.win.location.hash).toBe(hash);
   });
 
-  test("the record is a shallow copy: later writes do not reach the reply's nested objects' owner", async () => {
-    const page = await openPage();
-    await submit(page, "alice", "pw");
+  test("the record is a shallow copy of the reply's object, replaced as a whole at the next sign-in", async () => {
+    const page = await openPage({ store: { paramsEdited: "[1]" } });
+    const reply = { ...record, extra: { kept: true } };
+    refreshData(page.app, reply);
+    const held = page.app.session.userData;
+    expect(held).not.toBe(reply);
+    expect(held).toEqual(reply);
+    expect(held?.extra).toBe(reply.extra);
+    expect(page.app.session.paramsEdited).toEqual([1]);
+    if (held) held.name = "Changed";
+    expect(reply.name).toBe("Karim");
+    refreshData(page.app, { id: 3 });
+    expect(page.app.session.userData).toEqual({ id: 3 });
+    expect(page.app.session.jatoUrl).toBe("");
+  });
+
+  test("remember-me left unticked keeps an auto-connect stored before, and new credentials replace the old", async () => {
+    const page = await openPage({
+      store: { "auto-connect": "on" },
+      secrets: { login: "old", password: "old-pw" },
+    });
+    page.server.next().reply("-1");
+    await settle();
+    await submit(page, "alice", "pw", false);
     page.server.next().reply(JSON.stringify(record));
     await settle();
-    const first = page.app.session.userData;
-    expect(first?.extra).toEqual({ kept: true });
-    page.app.nav.hashChange("#connexion");
+    expect(page.platform.store.get("auto-connect")).toBe("on");
+    expect(page.platform.secrets.get("login")).toBe("alice");
+    expect(page.platform.secrets.get("password")).toBe("pw");
+  });
+
+  test("where the credentials last for the run only, remember-me stores no auto-connect", async () => {
+    const page = await openPage();
+    page.platform.secrets.lasting = false;
+    await submit(page, "alice", "pw", true);
+    page.server.next().reply(JSON.stringify(record));
     await settle();
-    await submit(page, "alice", "pw");
-    page.server.next().reply(JSON.stringify({ ...record, name: "Other" }));
+    expect(page.platform.store.get("auto-connect")).toBeNull();
+    expect(page.platform.secrets.get("login")).toBe("alice");
+    expect(page.win.location.hash).toBe("#parameters");
+  });
+
+  test("a storage that throws at each write still signs in, remembers for the run, and logs out", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const full = new Map<string, string>();
+    const throwing = {
+      get length() {
+        return full.size;
+      },
+      key: (i: number) => [...full.keys()][i] ?? null,
+      getItem: (k: string) => full.get(k) ?? null,
+      setItem: () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      },
+      removeItem: () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      },
+      clear: () => {},
+    } as unknown as Storage;
+    const store = new LocalKeyValueStore(() => throwing);
+    const page = await openPage({ keyValueStore: store });
+    await submit(page, "alice", "pw", true);
+    page.server.next().reply(JSON.stringify(record));
     await settle();
-    expect(page.app.session.userData).not.toBe(first);
-    expect(page.app.session.userData?.name).toBe("Other");
+    expect(page.app.session.userData).toEqual(record);
+    expect(page.screen().dataset.route).toBe("parameters");
+    expect(store.get("auto-connect")).toBe("on");
+    page.app.session.paramsEdited = [null, null, 1];
+    logout(page.app);
+    page.platform.dialogs[0]?.answer(1);
+    await settle();
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.platform.secrets.items.size).toBe(0);
+    expect(store.get("auto-connect")).toBeNull();
+    expect(store.get("paramsEdited")).toBe("[null,null,1]");
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  test("a record sent in windows-1252 is read as the service declared it", async () => {
+    const page = await openPage();
+    await submit(page, "legacy", "pw");
+    const text = JSON.stringify({ ...record, marque: "Citroën", modele: "Mégane" });
+    page.server.next().respond(Buffer.from(text, "latin1"), {
+      headers: { "Content-Type": "text/html; charset=windows-1252" },
+    });
+    await settle();
+    expect(page.app.session.userData).toMatchObject({ marque: "Citroën", modele: "Mégane" });
   });
 
   test("a demo mark switches demo blocking on even when the sign-in is refused, and it stays", async () => {
@@ -202,6 +278,51 @@ describe("silent sign-in at start", () => {
     await settle();
     expect(page.toasts().map((t) => t.kind)).toEqual(["error"]);
     expect(page.screen().dataset.route).toBe("connexion");
+  });
+});
+
+describe("silent sign-in with navigation off (after the first-time save)", () => {
+  async function onMenu(): Promise<TestPage> {
+    const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+    await submit(page, "alice", "pw");
+    page.server.next().reply(JSON.stringify(record));
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+    return page;
+  }
+
+  test("a success replaces the record and goes nowhere", async () => {
+    const page = await onMenu();
+    const marker = page.screen().appendChild(page.doc.createElement("i"));
+    const length = page.win.history.length;
+    autoAuthenticate(page.app, "alice", "pw", false);
+    const request = page.server.next();
+    expect(request.query).toBe("mode=0&login=alice&passwd=pw");
+    request.reply(JSON.stringify({ ...record, name: "Nadia" }));
+    await settle();
+    expect(page.app.session.userData?.name).toBe("Nadia");
+    expect(page.win.location.hash).toBe("#menu");
+    expect(page.win.history.length).toBe(length);
+    expect(marker.isConnected).toBe(true);
+  });
+
+  test.each([
+    ["an empty reply", ""],
+    ["-1", "-1"],
+    ["a failure", null],
+  ])("%s shows the menu again and keeps the record", async (_case, reply) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const page = await onMenu();
+    const marker = page.screen().appendChild(page.doc.createElement("i"));
+    autoAuthenticate(page.app, "alice", "pw", false);
+    const request = page.server.next();
+    if (reply === null) request.networkError();
+    else request.reply(reply);
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(marker.isConnected).toBe(false);
+    expect(page.app.session.userData).toEqual(record);
+    expect(page.toasts().map((t) => t.kind)).toEqual(reply === null ? ["error"] : []);
   });
 });
 

@@ -134,10 +134,10 @@ describe("back rules", () => {
   });
 
   test.each([
-    ["Yes", 1, 1],
-    ["No", 2, 0],
-    ["dismissed", 0, 0],
-  ])("the quit confirmation on the menu, answered %s, ends the app %i times", async (_label, answer, exits) => {
+    { label: "Yes", answer: 1, exits: 1, outcome: "ends the app" },
+    { label: "No", answer: 2, exits: 0, outcome: "keeps the app" },
+    { label: "dismissed", answer: 0, exits: 0, outcome: "keeps the app" },
+  ])("the quit confirmation on the menu, answered $label, $outcome", async ({ answer, exits }) => {
     const page = await signedIn();
     await wait(400);
     page.platform.backKey();
@@ -150,6 +150,33 @@ describe("back rules", () => {
     page.platform.backKey();
     expect(page.platform.dialogs).toHaveLength(2);
   });
+
+  test.each([
+    ["rejects", () => Promise.reject(new Error("no dialog here"))],
+    [
+      "throws",
+      () => {
+        throw new Error("no dialog here");
+      },
+    ],
+  ])(
+    "a quit confirmation that %s counts as No, is reported, and the next back press asks again",
+    async (_case, broken) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const page = await signedIn();
+      await wait(400);
+      const confirm = page.platform.confirm;
+      page.platform.confirm = broken;
+      page.platform.backKey();
+      await settle();
+      expect(warn).toHaveBeenCalledOnce();
+      expect(page.platform.exited).toBe(0);
+      expect(page.screen().dataset.route).toBe("menu");
+      page.platform.confirm = confirm;
+      page.platform.backKey();
+      expect(page.platform.dialogs.map((d) => d.title)).toEqual(["Quit"]);
+    },
+  );
 
   test("the login screen at start asks to quit on the back key", async () => {
     const page = await openPage();
@@ -175,6 +202,44 @@ describe("resume", () => {
     expect(el.querySelector("i")).toBeNull();
     expect(page.app.busy.noLoadingMark).toBe(false);
   });
+
+  test("adds no history entry and no back guard, and keeps the quit rule as the screen's launch sets it", async () => {
+    const page = await signedIn();
+    await go(page, "#dashboard");
+    await wait(400);
+    const length = page.win.history.length;
+    page.platform.resume();
+    page.server.next().reply(JSON.stringify(record));
+    await settle();
+    expect(page.win.history.length).toBe(length);
+    expect(page.win.location.hash).toBe("#dashboard");
+    expect(page.app.shell.canGoBack).toBe(true);
+    expect(page.app.shell.isNextBackClose).toBe(false);
+    // No guard: the back key steps back at once.
+    page.platform.backKey();
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+  });
+
+  test.each([
+    { from: "dashboard", to: "routeInfos", relaunched: false },
+    { from: "routeInfos", to: "dashboard", relaunched: true },
+  ])(
+    "a resume sent on $from whose reply comes after a move to $to treats the screen shown then",
+    async ({ from, to, relaunched }) => {
+      const page = await signedIn();
+      await go(page, `#${from}`);
+      page.platform.resume();
+      const request = page.server.next();
+      await go(page, `#${to}`);
+      const marker = page.screen().appendChild(page.doc.createElement("i"));
+      request.reply(JSON.stringify({ ...record, name: "Nadia" }));
+      await settle();
+      expect(page.app.session.userData?.name).toBe("Nadia");
+      expect(page.screen().dataset.route).toBe(to);
+      expect(marker.isConnected).toBe(!relaunched);
+    },
+  );
 
   test.each(["routeInfos", "parameters", "preParameters", "paramVehicle", "paramDriver", "paramPassword"])(
     "leaves %s alone but refreshes the record",
@@ -250,6 +315,18 @@ describe("logout", () => {
     expect(page.screen().dataset.route).toBe("connexion");
   });
 
+  test("a logout confirmation that fails leaves everything as it was, and is reported", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const page = await signedIn();
+    page.platform.confirm = () => Promise.reject(new Error("no dialog here"));
+    page.click(".logout");
+    await settle();
+    expect(warn).toHaveBeenCalledOnce();
+    expect(page.app.session.userData).not.toBeNull();
+    expect(page.platform.secrets.get("login")).toBe("alice");
+    expect(page.screen().dataset.route).toBe("menu");
+  });
+
   test("the second button leaves everything as it was", async () => {
     const page = await signedIn();
     page.click(".logout");
@@ -261,7 +338,102 @@ describe("logout", () => {
   });
 });
 
+describe("under the busy indicator", () => {
+  const inert = (page: TestPage) =>
+    [...page.screen().children].map(
+      (part) => `${part.tagName.toLowerCase()}${part.hasAttribute("inert") ? " inert" : ""}`,
+    );
+
+  test("every part of the screen but its header takes no input, screens rendered meanwhile included", async () => {
+    const page = await openPage();
+    page.type("login", "alice");
+    page.type("password", "pw");
+    page.click("button[name=connect]");
+    await settle();
+    expect(page.busyShown()).toBe(true);
+    expect(inert(page)).toEqual(["header", "div inert"]);
+    await go(page, "#dashboard");
+    expect(inert(page)).toEqual(["header", "div inert"]);
+    expect(page.screen().querySelector("header .back-button")).not.toBeNull();
+    page.server.next().reply("-1");
+    await settle();
+    expect(page.busyShown()).toBe(false);
+    expect(page.doc.querySelectorAll("#screens [inert]")).toHaveLength(0);
+  });
+
+  test("lifts only what it set", async () => {
+    const page = await openPage();
+    const own = page.screen().querySelector(".screen-body") as HTMLElement;
+    own.setAttribute("inert", "");
+    page.app.busy.setLoading(true);
+    page.app.busy.setLoading(false);
+    expect(own.hasAttribute("inert")).toBe(true);
+  });
+});
+
+describe("what slips by", () => {
+  test("an alert that fails is reported and goes no further", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const page = await openPage();
+    page.platform.alert = () => Promise.reject(new Error("no dialog here"));
+    page.app.alert("No results found");
+    await settle();
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  test("an error that no handler caught is reported on the console, not to the page", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const page = await openPage();
+    const button = page.doc.createElement("button");
+    button.addEventListener("click", () => {
+      throw new Error("a handler that forgot its guard");
+    });
+    page.screen().append(button);
+    button.click();
+    expect(error).toHaveBeenCalledWith(
+      "Uncaught error:",
+      expect.objectContaining({ message: "a handler that forgot its guard" }),
+    );
+  });
+
+  test("a rejection that nobody handled is reported on the console", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const page = await openPage();
+    const reason = new Error("nobody waited for this");
+    const event = Object.assign(
+      new (page.win as unknown as typeof globalThis).Event("unhandledrejection", { cancelable: true }),
+      { reason },
+    );
+    page.win.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(error).toHaveBeenCalledWith("Unhandled rejection:", reason);
+  });
+});
+
 describe("start-up", () => {
+  test.each(["#menu", "#dashboard", "#x#menu", "#", "#foo"])(
+    "a page loaded at %s starts from the empty hash, at the login screen",
+    async (hash) => {
+      const page = await openPage({ url: `https://app.test/?v=1${hash}` });
+      expect(page.win.location.href).toBe("https://app.test/?v=1");
+      expect(page.screen().dataset.route).toBe("connexion");
+      expect(page.app.shell.viewName).toBe("connexion");
+    },
+  );
+
+  test("a page loaded at #menu with remember-me signs in silently and shows the menu", async () => {
+    const page = await openPage({
+      url: "https://app.test/#menu",
+      store: { "auto-connect": "on", paramsEdited: "[null,null,1]" },
+      secrets: { login: "alice", password: "pw" },
+    });
+    page.server.next().reply(JSON.stringify(record));
+    await settle();
+    expect(page.win.location.hash).toBe("#menu");
+    expect(page.screen()?.dataset.route).toBe("menu");
+    expect(page.app.session.userData).toEqual(record);
+  });
+
   test.each([
     ["iOS", "#menu"],
     ["Android", ""],
@@ -282,6 +454,28 @@ describe("start-up", () => {
     expect(page.toasts()[0]).toEqual({ kind: "error", text: "Error getting language" });
     expect(page.app.shell.languageCode).toBe("en");
     expect(page.screen().dataset.route).toBe("connexion");
+  });
+
+  test.each([
+    ["is missing", { body: "Not Found", status: 404 }],
+    ["is not JSON", { body: "<html>", status: 200 }],
+    ["is not an object", { body: "[]", status: 200 }],
+  ])("a language file that %s gives way to English", async (_case, answer) => {
+    const page = await openPage({ language: "fr-FR", brokenLanguages: { fr: answer } });
+    expect(page.app.shell.languageCode).toBe("en");
+    expect(page.doc.documentElement.lang).toBe("en");
+    expect(page.screen().querySelector(".welcome")?.textContent).toContain("Welcome");
+    expect(page.toasts()).toEqual([]);
+    expect(page.busyShown()).toBe(false);
+  });
+
+  test("without even the English file the fixed error toast shows", async () => {
+    const page = await openPage({
+      language: "es-ES",
+      brokenLanguages: { es: { body: "", status: 500 }, en: { body: "", status: 500 } },
+    });
+    expect(page.toasts()).toEqual([{ kind: "error", text: "Error loading language" }]);
+    expect(page.doc.querySelector("[data-route]")).toBeNull();
   });
 
   test("sets the base text size from the window height", async () => {

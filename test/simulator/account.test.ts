@@ -42,6 +42,12 @@ function getWithHost(path: string, host: string): Promise<string> {
   });
 }
 
+/** The body in the charset its reply declares. */
+async function recordText(response: Response): Promise<string> {
+  const charset = /charset=([\w-]+)/.exec(response.headers.get("content-type") ?? "")?.[1] ?? "utf-8";
+  return new TextDecoder(charset).decode(await response.arrayBuffer());
+}
+
 describe("sign-in, mode 0", () => {
   test.each([
     ["login absent", "mode=0&passwd=drive123&_=1", ""],
@@ -76,8 +82,9 @@ describe("sign-in, mode 0", () => {
       const response = await get(
         `mode=0&login=${encodeURIComponent(account.login)}&passwd=${encodeURIComponent(account.password)}&_=2`,
       );
-      expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
-      const text = await response.text();
+      const charset = account.replyCharset ?? "utf-8";
+      expect(response.headers.get("content-type")).toBe(`text/html; charset=${charset}`);
+      const text = await recordText(response);
       expect(text).toBe(text.trim());
       const record = JSON.parse(text) as Record<string, unknown>;
 
@@ -119,9 +126,9 @@ describe("sign-in, mode 0", () => {
   test.each(data.accounts.map((account) => [account.login, account] as const))(
     "%s: the recorded make, model and version are the catalogue's, reached through jato_url",
     async (_login, account) => {
-      const record = (await (
-        await get(`mode=0&login=${account.login}&passwd=${account.password}&_=3`)
-      ).json()) as Record<string, unknown>;
+      const record = JSON.parse(
+        await recordText(await get(`mode=0&login=${account.login}&passwd=${account.password}&_=3`)),
+      ) as Record<string, unknown>;
       const response = await fetch(`${record.jato_url}/GetVersions`, {
         method: "POST",
         headers: {
@@ -144,6 +151,17 @@ describe("sign-in, mode 0", () => {
     const body = await getWithHost(`${ACCOUNT}?mode=0&login=driver&passwd=drive123&_=4`, host);
     expect((JSON.parse(body) as Record<string, unknown>).jato_url).toBe(expected);
   });
+});
+
+test("the account kept on the older branch answers its sign-in in windows-1252", async () => {
+  const response = await get("mode=0&login=legacy&passwd=drive123&_=6");
+  expect(response.headers.get("content-type")).toBe("text/html; charset=windows-1252");
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  // "ë" is one byte, 0xEB, where UTF-8 would write two.
+  expect([...bytes]).toContain(0xeb);
+  expect([...bytes]).not.toContain(0xc3);
+  const record = JSON.parse(new TextDecoder("windows-1252").decode(bytes)) as Record<string, unknown>;
+  expect(record).toMatchObject({ marque: "Citroën", modele: "C-Elysée", name: "Loïc", surname: "Lefèvre" });
 });
 
 describe("other modes", () => {

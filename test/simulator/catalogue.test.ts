@@ -191,10 +191,18 @@ describe("operations", () => {
     }
   });
 
+  test("GetVersionDetail refuses a known identifier in quotes, which the app must never send", async () => {
+    const [version] = await versions("Dacia", "Logan");
+    const bare = await call("GetVersionDetail", `{"versionId":${version?.VehicleId}}`);
+    expect(bare.status).toBe(200);
+    const quoted = await call("GetVersionDetail", `{"versionId":"${version?.VehicleId}"}`);
+    expect(quoted.status).toBe(400);
+    expect(await quoted.text()).toBe("");
+  });
+
   test.each([
     ["an unknown identifier", `{"versionId":1}`],
     ["no identifier", `{}`],
-    ["an identifier that is not a number", `{"versionId":"abc"}`],
     ["a fractional identifier", `{"versionId":702014.5}`],
   ])("GetVersionDetail with %s: null", async (_case, body) => {
     const response = await call("GetVersionDetail", body);
@@ -207,6 +215,8 @@ describe("operations", () => {
     ["GetVersions", "brandName=Dacia"],
     ["GetVersionDetail", "[702014]"],
     ["GetVersionDetail", `"702014"`],
+    ["GetVersionDetail", `{"versionId":"abc"}`],
+    ["GetVersionDetail", `{"versionId":null}`],
   ])("%s with the body %s: 400", async (operation, body) => {
     const response = await call(operation, body);
     expect(response.status).toBe(400);

@@ -292,6 +292,18 @@ describe("request log", () => {
     expect((await logged()).map((entry) => entry.query)).toEqual([SIGN_IN.split("?")[1]]);
   });
 
+  test("leaves out preflights, which no fault answers either", async () => {
+    await addFault({ path: "/jato/GetBrands", status: 503, times: 1 });
+    const preflight = await fetch(`${base}/jato/GetBrands`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://elsewhere.example", "Access-Control-Request-Method": "POST" },
+    });
+    expect(preflight.status).toBe(204);
+    const post = await fetch(`${base}/jato/GetBrands`, { method: "POST", headers: AUTH });
+    expect(post.status).toBe(503);
+    expect((await logged()).map((entry) => `${entry.method} ${entry.path}`)).toEqual(["POST /jato/GetBrands"]);
+  });
+
   test("DELETE clears it", async () => {
     await fetch(`${base}${SIGN_IN}`);
     expect((await fetch(`${base}/__sim/requests`, { method: "DELETE" })).status).toBe(200);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
-import { normalizeMode, requestParams } from "../../simulator/http";
+import { normalizeMode, requestParams, singleByteReply } from "../../simulator/http";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
 
@@ -42,4 +42,15 @@ test.each([
   [undefined, ""],
 ])("mode %j names operation %j", (mode, expected) => {
   expect(normalizeMode(mode)).toBe(expected);
+});
+
+test.each([
+  ["Citroën", [0x43, 0x69, 0x74, 0x72, 0x6f, 0xeb, 0x6e]],
+  ["Mégane", [0x4d, 0xe9, 0x67, 0x61, 0x6e, 0x65]],
+  ["5 €", [0x35, 0x20, 0x3f]],
+  ["\u0085", [0x3f]],
+])("a single-byte reply writes %j as %j", (text, bytes) => {
+  const reply = singleByteReply(text);
+  expect(reply.headers["Content-Type"]).toBe("text/html; charset=windows-1252");
+  expect([...(reply.body as Buffer)]).toEqual(bytes);
 });

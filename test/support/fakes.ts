@@ -14,6 +14,8 @@ export const testConfig: AppConfig = {
 
 export class MemoryStore implements KeyValueStore, SecretStore {
   readonly items = new Map<string, string>();
+  /** False stands for a page whose secrets last for the run only. */
+  lasting = true;
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.items.set(k, v);
   }
@@ -28,6 +30,9 @@ export class MemoryStore implements KeyValueStore, SecretStore {
   }
   flushed(): Promise<void> {
     return Promise.resolve();
+  }
+  persistent(): boolean {
+    return this.lasting;
   }
 }
 
@@ -108,6 +113,8 @@ export interface PendingRequest {
   /** The query of a GET, without the `_` parameter, exactly as sent. */
   query: string;
   reply(text: string, status?: number): void;
+  /** A reply of the test's own making: bytes, headers (a declared charset, say). */
+  respond(body: BodyInit, init?: ResponseInit): void;
   networkError(): void;
 }
 
@@ -116,10 +123,14 @@ const langDir = `${process.cwd()}/lang/`;
 /** A scripted server: each request waits until the test answers it. Language files answer by themselves. */
 export class FakeServer {
   readonly requests: PendingRequest[] = [];
+  /** Language files that answer with this body and status instead of their content. */
+  readonly brokenLanguages = new Map<string, { body: string; status: number }>();
   private served = 0;
 
   readonly fetch = (input: string, init: RequestInit): Promise<Response> => {
     const lang = /^lang\/(\w+)\.json$/.exec(input);
+    const broken = lang ? this.brokenLanguages.get(lang[1] ?? "") : undefined;
+    if (broken) return Promise.resolve(new Response(broken.body, { status: broken.status }));
     if (lang) return Promise.resolve(new Response(readFileSync(`${langDir}${lang[1]}.json`, "utf8")));
     return new Promise((resolve, reject) => {
       const signal = init.signal;
@@ -133,6 +144,7 @@ export class FakeServer {
         query,
         reply: (text, status = 200) =>
           resolve(new Response(text, { status, statusText: status === 200 ? "OK" : "Server Error" })),
+        respond: (body, responseInit) => resolve(new Response(body, responseInit)),
         networkError: () => reject(new TypeError("Failed to fetch")),
       });
     });

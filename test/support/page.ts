@@ -1,6 +1,7 @@
 import { JSDOM } from "jsdom";
 import type { AppContext } from "../../src/app";
 import { boot } from "../../src/boot";
+import type { KeyValueStore, Platform } from "../../src/platform";
 import { FakePlatform, FakeServer, settle, testConfig } from "./fakes";
 
 export interface TestPage {
@@ -26,11 +27,17 @@ export async function openPage(
     language?: string | null;
     height?: number;
     platformName?: string;
+    /** The app's key-value store instead of the fake's memory (the test still drives the fake phone). */
+    keyValueStore?: KeyValueStore;
+    /** The address the page is loaded at. */
+    url?: string;
+    /** Language files that answer with this body and status instead of their content. */
+    brokenLanguages?: Record<string, { body: string; status: number }>;
   } = {},
 ): Promise<TestPage> {
   const dom = new JSDOM(
     `<!doctype html><html><body><main id="screens"></main><div id="toasts"></div><div id="busy" hidden></div></body></html>`,
-    { url: "https://app.test/", pretendToBeVisual: true },
+    { url: options.url ?? "https://app.test/", pretendToBeVisual: true },
   );
   const win = dom.window as unknown as Window;
   Object.defineProperty(win, "innerHeight", { value: options.height ?? 740, configurable: true });
@@ -39,12 +46,17 @@ export async function openPage(
   if (options.language !== undefined) platform.language = options.language;
   if (options.platformName) platform.platformName = options.platformName;
   const server = new FakeServer();
+  for (const [code, answer] of Object.entries(options.brokenLanguages ?? {})) server.brokenLanguages.set(code, answer);
   const hooks = {
     screens: doc.getElementById("screens") as HTMLElement,
     busy: doc.getElementById("busy") as HTMLElement,
     toasts: doc.getElementById("toasts") as HTMLElement,
   };
-  const app = boot(win, hooks, { config: testConfig, platform, fetch: server.fetch });
+  const store = options.keyValueStore;
+  const appPlatform: Platform = store
+    ? new Proxy(platform, { get: (target, key) => (key === "store" ? store : Reflect.get(target, key)) })
+    : platform;
+  const app = boot(win, hooks, { config: testConfig, platform: appPlatform, fetch: server.fetch });
   platform.ready();
   await settle();
   return {

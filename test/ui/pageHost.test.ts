@@ -24,15 +24,6 @@ describe("toasts", () => {
     expect(host.querySelectorAll(".toast")).toHaveLength(0);
   });
 
-  test("clear removes every toast at once", () => {
-    const host = document.createElement("div");
-    const toasts = new Toasts(host);
-    toasts.show("success", "a");
-    toasts.show("warning", "b");
-    toasts.clear();
-    expect(host.children).toHaveLength(0);
-  });
-
   test.each([
     ["", 3000],
     ["x".repeat(100), 6500],

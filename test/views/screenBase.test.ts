@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import type { AppContext } from "../../src/app";
+import { createScreens } from "../../src/boot";
+import { ROUTES } from "../../src/shell/routes";
+import { View } from "../../src/views/screen";
+import { settle } from "../support/fakes";
+import { openPage } from "../support/page";
+
+/** A screen of the test's own, using every helper of the base. */
+class Probe extends View {
+  protected readonly template = () =>
+    `<button type="button" class="go">Go</button><button type="button" class="go">Go</button>`;
+  readonly log: string[] = [];
+  launch(): void {}
+
+  bindClicks(fn: (el: HTMLElement) => void): HTMLElement[] {
+    return this.on(".go", "click", (_event, el) => fn(el));
+  }
+  listenToResize(): void {
+    this.listen(this.app.doc.defaultView as Window, "resize", () => this.log.push("resize"));
+  }
+  cleanUp(name: string, fail = false): void {
+    this.onLeave(() => {
+      this.log.push(name);
+      if (fail) throw new Error(`${name} failed`);
+    });
+  }
+  send(onFailure?: () => void) {
+    return this.request({
+      url: "/svc.asp",
+      params: [["mode", 3]],
+      onReply: (text) => this.log.push(`reply ${text}`),
+      ...(onFailure ? { onFailure } : {}),
+    });
+  }
+  sendSync(then: () => void) {
+    return this.syncRequest(
+      { url: "/sync.asp", params: [["mode", 8]], onReply: (t) => this.log.push(`sync ${t}`) },
+      then,
+    );
+  }
+}
+
+async function probe(): Promise<{ screen: Probe; app: AppContext; page: Awaited<ReturnType<typeof openPage>> }> {
+  const page = await openPage();
+  page.app.busy.setNoLoading(false);
+  const screen = new Probe(page.app, "dashboard").render();
+  page.doc.body.append(screen.el);
+  return { screen, app: page.app, page };
+}
+
+function resize(win: Window): void {
+  win.dispatchEvent(new (win as unknown as typeof globalThis).Event("resize"));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+test("the route table has one screen per route name, each rooted under its own name", async () => {
+  const page = await openPage();
+  const screens = createScreens(page.app);
+  expect([...screens.keys()]).toEqual([...ROUTES]);
+  for (const [route, screen] of screens) {
+    expect(screen.route).toBe(route);
+    expect(screen.el.dataset.route).toBe(route);
+  }
+});
+
+describe("controls bound with `on`", () => {
+  test("bind every matching element of the render and hand the element over", async () => {
+    const { screen } = await probe();
+    const seen: HTMLElement[] = [];
+    const bound = screen.bindClicks((el) => seen.push(el));
+    expect(bound).toHaveLength(2);
+    for (const button of bound) button.click();
+    expect(seen).toEqual(bound);
+  });
+
+  test("wait behind the hold of a synchronous request", async () => {
+    const { screen, app } = await probe();
+    screen.bindClicks(() => screen.log.push("tap"));
+    const release = app.gate.hold(8000);
+    screen.el.querySelector<HTMLElement>(".go")?.click();
+    expect(screen.log).toEqual([]);
+    release();
+    expect(screen.log).toEqual(["tap"]);
+  });
+
+  test("keep an error of the handler inside the app", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { screen } = await probe();
+    screen.bindClicks(() => {
+      throw new Error("broken handler");
+    });
+    screen.el.querySelector<HTMLElement>(".go")?.click();
+    expect(warn).toHaveBeenCalledOnce();
+    expect(String(warn.mock.calls[0]?.[0])).toContain("dashboard click on .go");
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe("leaving a screen", () => {
+  test("removes its listeners outside the root and runs each cleanup once, a failing one included", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { screen, page } = await probe();
+    screen.listenToResize();
+    screen.cleanUp("map", true);
+    screen.cleanUp("timer");
+    resize(page.win);
+    screen.leave();
+    screen.leave();
+    resize(page.win);
+    expect(screen.log).toEqual(["resize", "map", "timer"]);
+  });
+
+  test("happens at every route change", async () => {
+    const page = await openPage();
+    const login = page.app.shell.currentView;
+    const leave = vi.spyOn(login as View, "leave");
+    page.app.nav.hashChange("#dashboard");
+    await settle();
+    expect(leave).toHaveBeenCalledOnce();
+  });
+});
+
+describe("requests", () => {
+  test("a failure shows the connection-problem toast by default, and only the screen's own reaction otherwise", async () => {
+    const { screen, page } = await probe();
+    void screen.send();
+    page.server.next().reply("", 500);
+    await settle();
+    expect(page.toasts()).toEqual([
+      { kind: "error", text: "Impossible to retrieve informations. There may be a connection problem" },
+    ]);
+    void screen.send(() => screen.log.push("own reaction"));
+    page.server.next().networkError();
+    await settle();
+    expect(page.toasts()).toHaveLength(1);
+    expect(screen.log).toEqual(["own reaction"]);
+  });
+
+  test("the reply reaches the screen's handler as text, with the busy indicator over it", async () => {
+    const { screen, page } = await probe();
+    void screen.send();
+    const request = page.server.next();
+    expect(request.query).toBe("mode=3");
+    expect(page.busyShown()).toBe(true);
+    request.reply("1");
+    await settle();
+    expect(screen.log).toEqual(["reply 1"]);
+    expect(page.busyShown()).toBe(false);
+  });
+
+  test("a synchronous one runs the code after it before a reply that came meanwhile", async () => {
+    const { screen, page } = await probe();
+    void screen.send();
+    const done = screen.sendSync(() => screen.log.push("then"));
+    const [other, sync] = [page.server.next(), page.server.next()];
+    other.reply("other");
+    await settle();
+    expect(screen.log).toEqual([]);
+    sync.reply("S");
+    await done;
+    await settle();
+    expect(screen.log).toEqual(["sync S", "then", "reply other"]);
+  });
+});
