@@ -132,3 +132,35 @@ export async function markSettingsDone(page: Page, id: number): Promise<void> {
 export function shownScreen(page: Page) {
   return page.locator("#screens > [data-route]:not(.leaving)").last();
 }
+
+/**
+ * Waits until the login and the password have reached the key store: the store writes behind, so a
+ * reload right after a sign-in could otherwise start before them (as a phone killed at that moment would).
+ */
+export async function secretsStored(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open("drivalo-secrets");
+            open.onerror = () => resolve([]);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains("items")) {
+                db.close();
+                resolve([]);
+                return;
+              }
+              const keys = db.transaction("items", "readonly").objectStore("items").getAllKeys();
+              keys.onsuccess = () => {
+                db.close();
+                resolve(keys.result.map(String).filter((k) => k === "login" || k === "password"));
+              };
+              keys.onerror = () => resolve([]);
+            };
+          }),
+      ),
+    )
+    .toHaveLength(2);
+}

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { ACCOUNT, expect, markSettingsDone, shownScreen, signIn, test } from "./fixtures";
+import { ACCOUNT, expect, markSettingsDone, secretsStored, shownScreen, signIn, test } from "./fixtures";
 
 const LOCAL_STORAGE_FAILED = /^Local storage failed/;
 
@@ -93,6 +93,7 @@ test.describe("a reload at any address shows a working screen", () => {
       await markSettingsDone(page, 7);
       await signIn(page, "driver", "drive123", true);
       await expect(page).toHaveURL(/#menu$/);
+      await secretsStored(page);
       await page.goto("about:blank");
       await page.goto(`/${hash}`);
       await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");

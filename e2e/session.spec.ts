@@ -1,4 +1,4 @@
-import { ACCOUNT, expect, markSettingsDone, phoneEvent, shownScreen, signIn, test } from "./fixtures";
+import { ACCOUNT, expect, markSettingsDone, phoneEvent, secretsStored, shownScreen, signIn, test } from "./fixtures";
 
 test("remember me signs in silently at the next start, without the busy indicator", async ({ page, sim, errors }) => {
   await page.goto("/");
@@ -9,6 +9,7 @@ test("remember me signs in silently at the next start, without the busy indicato
     "auto-connect": "on",
     paramsEdited: "[null,null,null,null,null,null,null,1]",
   });
+  await secretsStored(page);
 
   await sim.fault({ path: ACCOUNT, mode: 0, delayMs: 600, times: 1 });
   await page.goto("/");
