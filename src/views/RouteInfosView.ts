@@ -9,6 +9,11 @@ import { find } from "../ui/dom";
 import { arrowsFor, calculateRoutes, dayText, type RouteDisplay, readJson, tripsLabelKey } from "./drivingRules";
 import { View } from "./screen";
 
+/** The two replies of a day without trips; a list that parses empty counts the same. */
+function noTrips(text: string): boolean {
+  return text === "" || text === "[]";
+}
+
 const CLOSED_ARROW = "img/forward.png";
 const OPEN_ARROW = "img/slidedown.png";
 
@@ -62,15 +67,15 @@ export class RouteInfosView extends View {
         params: this.dayParams(8, day),
         timeout: 8000,
         onReply: (text) => {
-          if (text === "" || text === "[]") {
-            find(this.el, ".route-list").innerHTML = "";
-            app.toasts.show("notice", app.t("noRouteThisDay_Lang"));
-            return;
-          }
-          const list = readJson(text);
+          const list = noTrips(text) ? [] : readJson(text);
           // Not a list of summaries: told like a failed request, and the list stays as it was.
           if (!Array.isArray(list)) {
             connectionProblem(app);
+            return;
+          }
+          if (list.length === 0) {
+            find(this.el, ".route-list").innerHTML = "";
+            app.toasts.show("notice", app.t("noRouteThisDay_Lang"));
             return;
           }
           this.setRoutesResume(calculateRoutes(list));
@@ -91,12 +96,12 @@ export class RouteInfosView extends View {
       params: this.dayParams(9, day),
       timeout: 8000,
       onReply: (text) => {
-        if (text === "" || text === "[]") return;
-        const list = readJson(text);
+        const list = noTrips(text) ? [] : readJson(text);
         if (!Array.isArray(list)) {
           connectionProblem(app);
           return;
         }
+        if (list.length === 0) return;
         const routes = calculateRoutes(list);
         this.routesLength = routes.length;
         this.setRoutesDetail(routes);

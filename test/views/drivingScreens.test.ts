@@ -284,6 +284,16 @@ describe("trip log", () => {
     expect($(page, ".block.trip [data-field=arret]").textContent).toBe("1:05");
   });
 
+  test("several summaries: only the first opens and counts; all take part in the accordion", async () => {
+    const page = await opened();
+    await day(page, JSON.stringify([summary[0], summary[0]]), JSON.stringify(trips));
+    const [first, second] = $$(page, ".block.summary");
+    expect([first, second].map((b) => headerText(b as HTMLElement))).toEqual(["3|TRAJETS", "|TRAJET 2"]);
+    expect($$(page, ".block.open")).toEqual([first]);
+    second?.querySelector<HTMLElement>(".block-header")?.click();
+    expect($$(page, ".block.open")).toEqual([second]);
+  });
+
   test("the place links are one attribute each, whatever the address holds", async () => {
     const page = await opened();
     await day(page, JSON.stringify(summary), JSON.stringify(trips));
@@ -321,6 +331,7 @@ describe("trip log", () => {
   test.each([
     ["empty", "", false],
     ["[]", "[]", false],
+    ["[ ] with a blank", "[ ]", false],
     ["failed", null, true],
     ["not JSON", "<html>", true],
     ["not a list", "{}", true],
@@ -338,6 +349,7 @@ describe("trip log", () => {
   test.each([
     ["empty", ""],
     ["[]", "[]"],
+    ["[ ] with a blank", "[ ]"],
   ])("a summary %s empties the list, tells there is no trip and asks for no trips", async (_name, text) => {
     const page = await opened();
     await day(page, JSON.stringify(summary), JSON.stringify(trips));
