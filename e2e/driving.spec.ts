@@ -82,9 +82,7 @@ test.describe("eco-driving", () => {
     await root.locator("input[name=period]").fill("30");
     await root.locator("input[name=period]").fill("7");
     await busyEnds(page);
-    const sent = (await sim.requests(ACCOUNT))
-      .map((r) => withoutStamp(r.query))
-      .filter((q) => q.startsWith("mode=5"));
+    const sent = (await sim.requests(ACCOUNT)).map((r) => withoutStamp(r.query)).filter((q) => q.startsWith("mode=5"));
     expect(sent).toEqual([
       "mode=5&id_perso=7&duration=1",
       "mode=5&id_perso=7&duration=30",
