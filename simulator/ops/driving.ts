@@ -1,5 +1,5 @@
 // Driving data: analysis (account mode 5), dashboard (telematics mode 0), a day's summary and trips (modes 8, 9).
-import type { DemoData, Trip, Vehicle } from "../data";
+import { type DemoData, formatDate, type Trip, type Vehicle } from "../data";
 import type { Operation, OperationTable, ServiceContext, ServiceRequest } from "../http";
 
 function vehicleOfUser(data: DemoData, request: ServiceRequest): Vehicle | undefined {
@@ -43,10 +43,28 @@ const dashboard: Operation<ServiceContext> = (request, context) => {
   });
 };
 
+/** A "DD/MM/YYYY" day as a count of days, or null. */
+function dayNumber(text: string): number | null {
+  const match = /^(\d\d)\/(\d\d)\/(\d{4})$/.exec(text);
+  return match ? Date.UTC(Number(match[3]), Number(match[2]) - 1, Number(match[1])) / 86_400_000 : null;
+}
+
+/**
+ * The trips of the day asked for, counted back from today: the week built at start-up follows the
+ * calendar when the simulator runs past midnight.
+ */
 function tripsOfDay(request: ServiceRequest, context: ServiceContext): Trip[] | undefined {
   const vehicle = vehicleOfBox(context.data, request);
   if (!vehicle) return undefined;
-  return vehicle.trips[request.params.get("date") ?? ""] ?? [];
+  const asked = dayNumber(request.params.get("date") ?? "");
+  const today = dayNumber(formatDate(context.now()));
+  const days = Object.keys(vehicle.trips);
+  const newest = Math.max(...days.map((day) => dayNumber(day) ?? Number.NEGATIVE_INFINITY));
+  if (asked === null || today === null) return [];
+  const back = today - asked;
+  if (back < 0) return [];
+  const key = days.find((day) => dayNumber(day) === newest - back);
+  return key ? (vehicle.trips[key] ?? []) : [];
 }
 
 function sum(trips: Trip[], pick: (trip: Trip) => number): number {

@@ -123,3 +123,22 @@ describe("the dashboard, telematics mode 0", () => {
     expect(await get(TELEMATICS, { mode: 0, eqp_id: "nope" })).toBe("");
   });
 });
+
+test("past midnight the week moves with the calendar", async () => {
+  let clock = new Date(2025, 5, 18, 23, 50);
+  const late = createSimulator({ now: () => clock, distDir: "/nonexistent" });
+  const url = await late.listen(0);
+  try {
+    const ask = async (date: string) =>
+      (
+        await fetch(`${url}${TELEMATICS}?mode=9&id_perso=7&eqp_id=${DRIVER.eqp}&date=${encodeURIComponent(date)}&_=1`)
+      ).text();
+    const before = await Promise.all(WEEK.map(ask));
+    clock = new Date(2025, 5, 19, 0, 10);
+    const after = await Promise.all(["19/06/2025", ...WEEK.slice(0, 6)].map(ask));
+    expect(after).toEqual(before);
+    expect(await ask("12/06/2025")).toBe("[]");
+  } finally {
+    await late.close();
+  }
+});
