@@ -1,9 +1,150 @@
+import "../../styles/driving.css";
 import template from "../../templates/ecodriving-template.hbs";
+import { connectionProblem } from "../net/service";
+import { fieldText } from "../session/state";
+import { substituteMarkup } from "../shell/dictionary";
+import type { LangKey } from "../shell/langKeys";
+import { escapeHtml, find } from "../ui/dom";
+import { isRecord, type RatingBand, ratingBand, readJson, readMark } from "./drivingRules";
 import { View } from "./screen";
 
-/** The eco-driving analysis. */
+const DETAILS: readonly [field: string, text: LangKey][] = [
+  ["acceleration_count", "accelerationDetail_Lang"],
+  ["brake_count", "brakeDetail_Lang"],
+  ["cornering_count", "cornerDetail_Lang"],
+];
+
+/** The eco-driving analysis over the last 1 to 30 days. */
 export class EcoDrivingView extends View {
   protected readonly template = template;
+  /** The period the next request asks for, and the one the last request asked for. */
+  periodEco = 1;
+  lastPeriod = 1;
+  /** The mark shown; -1 when none. */
+  rating = -1;
 
-  launch(): void {}
+  launch(): void {
+    this.buildSlider();
+    this.on("button[name=details]", "click", (_event, button) => {
+      this.toggleDetails();
+      button.blur();
+    });
+    this.getRating();
+  }
+
+  buildSlider(): void {
+    this.periodEco = 1;
+    this.lastPeriod = 1;
+    const slider = find<HTMLInputElement>(this.el, "input[name=period]");
+    slider.value = "1";
+    this.showPeriod(slider);
+    this.on(slider, "input", () => this.showPeriod(slider));
+    // The period counts only once the handle is let go.
+    this.on(slider, "change", () => this.choosePeriod(Number.parseInt(slider.value, 10)));
+  }
+
+  private showPeriod(slider: HTMLInputElement): void {
+    const value = Number.parseInt(slider.value, 10);
+    const output = find(this.el, ".period-value");
+    output.innerHTML = `${value} ${this.app.t("days_Lang")}`;
+    slider.setAttribute("aria-valuetext", output.textContent ?? "");
+    const min = Number(slider.min);
+    const max = Number(slider.max);
+    slider.style.setProperty("--fill", `${((value - min) / (max - min)) * 100}%`);
+  }
+
+  private choosePeriod(period: number): void {
+    if (!Number.isInteger(period) || period === this.lastPeriod) return;
+    this.lastPeriod = period;
+    this.periodEco = period;
+    find(this.el, ".mark-block").hidden = true;
+    this.getRating();
+  }
+
+  getRating(): void {
+    const { app } = this;
+    find(this.el, ".details-block").hidden = true;
+    find(this.el, "button[name=details]").innerHTML = app.t("details_Lang");
+    void this.request({
+      url: app.config.serverUrl,
+      params: [
+        ["mode", 5],
+        ["id_perso", fieldText(app.session.userData, "id")],
+        ["duration", this.periodEco],
+      ],
+      timeout: 8000,
+      onReply: (text) => {
+        if (text === "") {
+          app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
+          this.showNoMark();
+        } else if (text === "0") {
+          app.toasts.show("notice", app.t("noInfoEco_Lang"));
+          this.showNoMark();
+        } else {
+          const record = readJson(text);
+          if (isRecord(record) && readMark(record.eco_index) !== null) {
+            this.showMark(record);
+          } else {
+            // Not an analysis: nothing to show, told like a failed request.
+            connectionProblem(app);
+            this.showNoMark();
+          }
+        }
+      },
+      onFailure: () => {
+        connectionProblem(app);
+        this.showNoMark();
+      },
+    });
+  }
+
+  private showNoMark(): void {
+    this.rating = -1;
+    find(this.el, ".mark").textContent = "";
+    this.setColorBubble();
+    find(this.el, ".distance-line").hidden = true;
+    find(this.el, ".mark-block").hidden = false;
+    find(this.el, "button[name=details]").hidden = true;
+  }
+
+  private showMark(record: Record<string, unknown>): void {
+    const line = find(this.el, ".distance-line");
+    line.innerHTML = `${this.app.t("yourEcoRating_Lang")} ${escapeHtml(fieldText(record, "total_kms"))} km :`;
+    line.hidden = false;
+    this.rating = readMark(record.eco_index) ?? -1;
+    find(this.el, ".mark").textContent = fieldText(record, "eco_index");
+    this.setColorBubble();
+    find(this.el, ".mark-block").hidden = false;
+    find(this.el, "button[name=details]").hidden = false;
+    this.generateDetails(record);
+  }
+
+  setColorBubble(): void {
+    const band: RatingBand = ratingBand(this.rating);
+    const bubble = find(this.el, ".bubble");
+    bubble.dataset.band = band.name;
+    bubble.style.backgroundColor = band.bubble;
+    find(this.el, ".mark").style.color = band.mark;
+    find(this.el, ".advice").innerHTML = band.advice ? this.app.t(band.advice) : "";
+  }
+
+  generateDetails(record: Record<string, unknown>): void {
+    const items = this.el.querySelectorAll<HTMLElement>(".details-block .detail");
+    DETAILS.forEach(([field, key], i) => {
+      const item = items[i];
+      if (!item) return;
+      const count = fieldText(record, field);
+      find(item, ".count").textContent = count;
+      // The count is a server value: escaped before it joins the text's markup.
+      find(item, ".detail-text").innerHTML = substituteMarkup(this.app.t(key), `<b>${escapeHtml(count)}</b>`);
+    });
+  }
+
+  private toggleDetails(): void {
+    const details = find(this.el, ".details-block");
+    const opening = details.hidden;
+    details.hidden = !opening;
+    find(this.el, ".mark-block").hidden = opening;
+    find(this.el, "button[name=details]").innerHTML = this.app.t(opening ? "back_Lang" : "details_Lang");
+  }
 }

@@ -16,8 +16,11 @@ async function signedIn(): Promise<TestPage> {
   return page;
 }
 
+/** Shows a screen; its own first requests get an empty reply, so that only the shell's rules are at play. */
 async function go(page: TestPage, hash: string): Promise<void> {
   page.app.nav.hashChange(hash);
+  await settle();
+  while (page.server.unanswered > 0) page.server.next().reply("");
   await settle();
 }
 

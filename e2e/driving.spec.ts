@@ -1,0 +1,285 @@
+import type { Page } from "@playwright/test";
+import type { FaultSpec } from "../simulator/control";
+import {
+  ACCOUNT,
+  expect,
+  expectAccessible,
+  markSettingsDone,
+  phoneEvent,
+  shownScreen,
+  signIn,
+  TELEMATICS,
+  test,
+  withoutStamp,
+} from "./fixtures";
+
+const EQP = "356173062518437";
+
+function today(offset = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${String(d.getDate()).padStart(2, "0")}/${String(d.getMonth() + 1).padStart(2, "0")}/${d.getFullYear()}`;
+}
+
+async function open(page: Page, route: string): Promise<ReturnType<Page["locator"]>> {
+  await page.goto("/");
+  await markSettingsDone(page, 7);
+  await signIn(page);
+  await expect(page).toHaveURL(/#menu$/);
+  await page.waitForTimeout(450);
+  // As a menu tile does.
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#${route}`);
+  const root = page.locator(`[data-route="${route}"]`);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", route);
+  return root;
+}
+
+async function busyEnds(page: Page, timeout = 5_000): Promise<void> {
+  await expect(page.locator("#busy")).toBeHidden({ timeout });
+}
+
+/** The back arrow still leads to the menu once the screen has settled. */
+async function stillNavigates(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
+  await shownScreen(page).locator(".back-button").click();
+  await expect(page).toHaveURL(/#menu$/);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+}
+
+const toast = (page: Page) => page.locator("#toasts .toast");
+const CONNECTION = /connection problem/;
+
+/** The faults every request of these screens meets; `wrong` is JSON of the wrong shape for that request. */
+function faults(wrong: string[]): [string, Omit<FaultSpec, "path" | "mode">][] {
+  return [
+    ["no answer until the time-out", { noAnswer: true }],
+    ["HTTP 500", { status: 500, body: "error" }],
+    ["an empty body", { body: "" }],
+    ["a body that is not JSON", { body: "<html>busy</html>" }],
+    ["null", { body: "null" }],
+    ...wrong.map((body): [string, { body: string }] => [`the JSON ${body}`, { body }]),
+  ];
+}
+
+// ---------------------------------------------------------------------------
+
+test.describe("eco-driving", () => {
+  test("opening asks for one day; the slider asks for a new period on release only", async ({ page, sim }) => {
+    const root = await open(page, "ecoDriving");
+    await expect(root.locator(".period-value")).toHaveText("1 days");
+    await expect(root.locator(".mark")).not.toBeEmpty();
+    await expect(root.locator(".distance-line")).toHaveText(/^Your eco-attitude rating on [\d.]+ km :$/);
+    await expect(root.locator("button[name=details]")).toBeVisible();
+    await expectAccessible(page, { contrastFixed: true });
+    const oneDay = await root.locator(".distance-line").textContent();
+
+    await root.locator("input[name=period]").fill("30");
+    await busyEnds(page);
+    await expect(root.locator(".period-value")).toHaveText("30 days");
+    await expect(root.locator(".distance-line")).not.toHaveText(oneDay ?? "");
+    await root.locator("input[name=period]").fill("30");
+    await root.locator("input[name=period]").fill("7");
+    await busyEnds(page);
+    const sent = (await sim.requests(ACCOUNT)).map((r) => withoutStamp(r.query)).filter((q) => q.startsWith("mode=5"));
+    expect(sent).toEqual([
+      "mode=5&id_perso=7&duration=1",
+      "mode=5&id_perso=7&duration=30",
+      "mode=5&id_perso=7&duration=7",
+    ]);
+
+    await root.locator("button[name=details]").click();
+    await expect(root.locator(".details-block")).toBeVisible();
+    await expect(root.locator(".mark-block")).toBeHidden();
+    await expect(root.locator("button[name=details]")).toHaveText("Back");
+    await expect(root.locator(".detail .detail-text b")).toHaveCount(3);
+    await expectAccessible(page, { contrastFixed: true });
+    await root.locator("button[name=details]").click();
+    await expect(root.locator(".mark-block")).toBeVisible();
+    await expect(root.locator("button[name=details]")).toHaveText("Details");
+  });
+
+  test("a driver without driving that day gets the notice and no mark", async ({ page, sim }) => {
+    await sim.fault({ path: ACCOUNT, mode: 5, body: "0", times: 1 });
+    const root = await open(page, "ecoDriving");
+    await expect(toast(page)).toHaveText("No information available for the specified period");
+    await expect(toast(page)).toHaveAttribute("data-kind", "notice");
+    await expect(root.locator(".mark")).toBeEmpty();
+    await expect(root.locator(".distance-line")).toBeHidden();
+    await expect(root.locator("button[name=details]")).toBeHidden();
+  });
+
+  for (const [name, fault] of faults(["[]", '{"total_kms":"12"}'])) {
+    test(`analysis answered by ${name}: toast, no mark, busy off, app still navigates`, async ({ page, sim }) => {
+      await sim.fault({ path: ACCOUNT, mode: 5, times: 1, ...fault });
+      const root = await open(page, "ecoDriving");
+      await busyEnds(page, 10_000);
+      const expected = name === "an empty body" ? "No associated vehicle for this driver." : CONNECTION;
+      await expect(toast(page).first()).toHaveText(expected);
+      await expect(root.locator(".mark")).toBeEmpty();
+      await expect(root.locator("button[name=details]")).toBeHidden();
+      await stillNavigates(page);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------
+
+test.describe("trip log", () => {
+  test("walks the last seven days with open and closed blocks and days without trips", async ({ page, sim }) => {
+    const root = await open(page, "routeInfos");
+    await expect(root.locator(".date-text")).toHaveText(today());
+    await expect(root.locator(".date-forward")).toBeHidden();
+    await expect(root.locator(".block.summary .count")).toHaveText(/^\d+$/);
+    await expect(root.locator(".block.summary .label")).toHaveText(/^TRAJETS?$/);
+    await expect(root.locator(".block.summary .block-content")).toBeVisible();
+    const trips = root.locator(".block.trip");
+    await expect(trips.first().locator(".label")).toHaveText("TRAJET 1");
+    await expect(trips.first().locator(".block-content")).toBeHidden();
+    await expect(trips.first().locator("a.depart-link")).toHaveAttribute(
+      "href",
+      /^geo:33\.\d+,-7\.\d+\?q=33\.\d+,-7\.\d+\(.+\)$/,
+    );
+    await expect(trips.last().locator("[data-field=arret]")).toHaveText("0");
+    await expectAccessible(page);
+
+    await trips.first().locator(".block-header").click();
+    await expect(trips.first().locator(".block-content")).toBeVisible();
+    await expect(root.locator(".block.summary .block-content")).toBeHidden();
+    await expect(trips.first().locator(".block-header")).toHaveCSS("background-color", "rgb(115, 170, 225)");
+    await expect(trips.nth(1).locator(".block-header")).toHaveCSS("background-color", "rgb(125, 134, 135)");
+    await expect(root.locator(".block.summary .block-header")).toHaveCSS("background-color", "rgb(87, 109, 166)");
+    await expectAccessible(page);
+
+    let emptyDays = 0;
+    for (let offset = -1; offset >= -6; offset--) {
+      await root.locator(".date-back").click();
+      await busyEnds(page);
+      await expect(root.locator(".date-text")).toHaveText(today(offset));
+      if ((await root.locator(".block").count()) === 0) {
+        emptyDays++;
+        await expect(toast(page)).toHaveText("Aucun trajet pour cette date");
+      } else {
+        await expect(root.locator(".block.summary.open")).toHaveCount(1);
+      }
+    }
+    expect(emptyDays).toBeGreaterThan(0);
+    await expect(root.locator(".date-back")).toBeHidden();
+    await expect(root.locator(".date-forward")).toBeVisible();
+    await root.locator(".date-forward").click();
+    await busyEnds(page);
+    await expect(root.locator(".date-text")).toHaveText(today(-5));
+
+    const asked = (await sim.requests(TELEMATICS)).map((r) => withoutStamp(r.query));
+    expect(asked[0]).toBe(`mode=8&id_perso=7&eqp_id=${EQP}&date=${encodeURIComponent(today())}`);
+    expect(asked[1]).toBe(`mode=9&id_perso=7&eqp_id=${EQP}&date=${encodeURIComponent(today())}`);
+  });
+
+  test("a resume keeps the day and the blocks shown", async ({ page, sim }) => {
+    const root = await open(page, "routeInfos");
+    await busyEnds(page);
+    await root.locator(".date-back").click();
+    await busyEnds(page);
+    await root.locator(".block.trip .block-header").first().click();
+    const before = (await sim.requests(TELEMATICS)).length;
+    await phoneEvent(page, "resume");
+    const signIns = async () => (await sim.requests(ACCOUNT)).filter((r) => r.query.startsWith("mode=0&")).length;
+    await expect.poll(signIns).toBe(2);
+    await busyEnds(page);
+    await expect(root.locator(".date-text")).toHaveText(today(-1));
+    await expect(root.locator(".block.trip.open")).toHaveCount(1);
+    expect((await sim.requests(TELEMATICS)).length).toBe(before);
+  });
+
+  for (const [name, fault] of faults(['{"depart":"08h00"}', '[{"distance":"x","duree":null}]'])) {
+    test(`summary answered by ${name}: the right message, busy off, app still navigates`, async ({ page, sim }) => {
+      await sim.fault({ path: TELEMATICS, mode: 8, times: 1, ...fault });
+      const root = await open(page, "routeInfos");
+      await busyEnds(page, 12_000);
+      await expect(root.locator(".date-text")).toHaveText(today());
+      if (name.includes("[{")) {
+        // A summary with unreadable figures still shows, its cells empty.
+        await expect(root.locator(".block.summary [data-field=heure]")).toHaveText("");
+      } else if (name === "an empty body") {
+        await expect(toast(page)).toHaveText("Aucun trajet pour cette date");
+        await expect(root.locator(".block")).toHaveCount(0);
+      } else {
+        await expect(toast(page)).toHaveText(CONNECTION);
+        await expect(root.locator(".block")).toHaveCount(0);
+        const modes = (await sim.requests(TELEMATICS)).map((r) => new URLSearchParams(r.query).get("mode"));
+        expect(modes).toEqual(["8"]);
+      }
+      await stillNavigates(page);
+    });
+  }
+
+  for (const [name, fault] of faults(['{"depart":"08h00"}', '[{"depart_address":"<b>x</b>"}]'])) {
+    test(`trips answered by ${name}: summary closed and inert, busy off, app still navigates`, async ({
+      page,
+      sim,
+    }) => {
+      await sim.fault({ path: TELEMATICS, mode: 9, times: 1, ...fault });
+      const root = await open(page, "routeInfos");
+      await busyEnds(page, 12_000);
+      const summary = root.locator(".block.summary");
+      if (name.includes("[{")) {
+        await expect(summary.locator(".label")).toHaveText("TRAJET");
+        await expect(root.locator(".block.trip .address").first()).toHaveText("<b>x</b>");
+      } else {
+        await expect(summary.locator(".label")).toHaveText("TRAJET 1");
+        await expect(summary.locator(".count")).toBeEmpty();
+        await summary.locator(".block-header").click();
+        await expect(summary.locator(".block-content")).toBeHidden();
+        if (name === "an empty body") await expect(toast(page)).toHaveCount(0);
+        else await expect(toast(page)).toHaveText(CONNECTION);
+      }
+      await stillNavigates(page);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------
+
+test.describe("dashboard", () => {
+  test("shows the totals since installation, asked by the box alone", async ({ page, sim }) => {
+    const root = await open(page, "dashboard");
+    await expect(root.locator(".date-line")).toHaveText("Depuis le 03/02/2015");
+    for (const field of ["index_km", "speed", "fuel", "eco_index"]) {
+      await expect(root.locator(`[data-field=${field}]`)).toHaveText(/^\d+(\.\d+)?$/);
+    }
+    const asked = (await sim.requests(TELEMATICS)).map((r) => withoutStamp(r.query));
+    expect(asked).toEqual([`mode=0&eqp_id=${EQP}`]);
+    await expectAccessible(page);
+  });
+
+  test("values show exactly as sent", async ({ page, sim }) => {
+    await sim.fault({
+      path: TELEMATICS,
+      mode: 0,
+      times: 1,
+      body: JSON.stringify({ index_km: 12500, speed: 42.5, fuel: "980", eco_index: 7, date_install: "03/02/2015" }),
+    });
+    const root = await open(page, "dashboard");
+    await expect(root.locator("[data-field=speed]")).toHaveText("42.5");
+    await expect(root.locator("[data-field=index_km]")).toHaveText("12500");
+  });
+
+  for (const [name, fault] of faults(["[]", '{"speed":"40"}'])) {
+    test(`dashboard answered by ${name}: busy off, app still navigates`, async ({ page, sim }) => {
+      await sim.fault({ path: TELEMATICS, mode: 0, times: 1, ...fault });
+      const root = await open(page, "dashboard");
+      await busyEnds(page, 10_000);
+      if (name.includes("speed")) {
+        await expect(root.locator("[data-field=speed]")).toHaveText("40");
+        await expect(root.locator("[data-field=fuel]")).toBeEmpty();
+        await expect(toast(page)).toHaveCount(0);
+      } else {
+        await expect(toast(page)).toHaveText(CONNECTION);
+        await expect(root.locator("[data-field=index_km]")).toBeEmpty();
+        await expect(root.locator(".date-line")).toBeEmpty();
+      }
+      await stillNavigates(page);
+    });
+  }
+});
