@@ -1,15 +1,6 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import {
-  ACCOUNT,
-  expect,
-  expectAccessible,
-  markSettingsDone,
-  phoneEvent,
-  shownScreen,
-  signIn,
-  test,
-} from "./fixtures";
+import { ACCOUNT, expect, expectAccessible, markSettingsDone, phoneEvent, shownScreen, signIn, test } from "./fixtures";
 
 const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
 
@@ -39,6 +30,15 @@ test.describe("security policy", () => {
     for (const script of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
       expect(script[1]).toMatch(/\bsrc=/);
       expect(script[2]?.trim()).toBe("");
+    }
+  });
+
+  test("the bundle holds no password: the simulator's demo credentials stay out of it", () => {
+    const assets = readdirSync(`${distDir}assets`).filter((f) => f.endsWith(".js"));
+    expect(assets.length).toBeGreaterThan(0);
+    for (const file of assets) {
+      const code = readFileSync(`${distDir}assets/${file}`, "utf8");
+      expect(code, file).not.toContain("drive123");
     }
   });
 

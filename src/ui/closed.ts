@@ -32,6 +32,12 @@ export function showClosed(win: Window): void {
   const texts = closedTexts(doc.documentElement.lang || "en");
   const page = doc.createElement("main");
   page.className = "app-closed";
+  const icon = doc.createElement("img");
+  icon.className = "app-closed-icon";
+  icon.src = "img/icons/icon-192.png";
+  icon.alt = "";
+  icon.width = 96;
+  icon.height = 96;
   const title = doc.createElement("h1");
   title.textContent = texts.closed;
   title.tabIndex = -1;
@@ -41,7 +47,7 @@ export function showClosed(win: Window): void {
   again.className = "app-closed-open";
   again.href = win.location.pathname + win.location.search;
   again.textContent = texts.again;
-  page.append(title, hint, again);
+  page.append(icon, title, hint, again);
   doc.body.replaceChildren(page);
   title.focus();
 }
