@@ -174,7 +174,7 @@ export class CapacitorPlatform implements Platform {
   exitApp(): void {
     const close = () => {
       this.ended = true;
-      showClosed(this.win);
+      showClosed(this.win, "app");
     };
     if (this.platformId === "android") {
       App.exitApp().catch((err: unknown) => {

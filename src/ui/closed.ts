@@ -2,9 +2,24 @@ import "../../styles/closed.css";
 
 /** Fixed texts: the dictionary belongs to the run that has just ended. */
 const TEXTS = {
-  en: { closed: "Drivalo is closed.", hint: "You can close this page now.", again: "Open Drivalo again" },
-  fr: { closed: "Drivalo est fermé.", hint: "Vous pouvez fermer cette page.", again: "Rouvrir Drivalo" },
-  es: { closed: "Drivalo está cerrado.", hint: "Ya puede cerrar esta página.", again: "Volver a abrir Drivalo" },
+  en: {
+    closed: "Drivalo is closed.",
+    page: "You can close this page now.",
+    app: "You can leave the app now.",
+    again: "Open Drivalo again",
+  },
+  fr: {
+    closed: "Drivalo est fermé.",
+    page: "Vous pouvez fermer cette page.",
+    app: "Vous pouvez quitter l'application.",
+    again: "Rouvrir Drivalo",
+  },
+  es: {
+    closed: "Drivalo está cerrado.",
+    page: "Ya puede cerrar esta página.",
+    app: "Ya puede salir de la aplicación.",
+    again: "Volver a abrir Drivalo",
+  },
 } as const;
 
 type Lang = keyof typeof TEXTS;
@@ -18,11 +33,11 @@ export function closedTexts(lang: string): (typeof TEXTS)[Lang] {
 }
 
 /**
- * The end of the app where it cannot close itself (a browser tab, an iPhone): its screens, toasts and
+ * The end of the app where it cannot close itself (a browser tab, an iPhone app): its screens, toasts and
  * dialogs make way for a plain page saying so, and from now on the app's events reach nothing.
  * The link starts a new run from the app's first page.
  */
-export function showClosed(win: Window): void {
+export function showClosed(win: Window, where: "page" | "app" = "page"): void {
   const doc = win.document;
   if (doc.querySelector(".app-closed")) return;
   // Capturing on the window comes before every listener of the document and of the window itself.
@@ -42,7 +57,7 @@ export function showClosed(win: Window): void {
   title.textContent = texts.closed;
   title.tabIndex = -1;
   const hint = doc.createElement("p");
-  hint.textContent = texts.hint;
+  hint.textContent = texts[where];
   const again = doc.createElement("a");
   again.className = "app-closed-open";
   again.href = win.location.pathname + win.location.search;

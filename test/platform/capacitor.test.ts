@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CapacitorPlatform, LOAD_LIMIT_MS, POSITION_SLACK_MS } from "../../src/platform/capacitor";
+import { DeferredPlatform } from "../../src/platform/deferred";
 import { createPlatform } from "../../src/platform/index";
 import { WebPlatform } from "../../src/platform/web";
-import { settle } from "../support/fakes";
+import { FakePlatform, settle } from "../support/fakes";
 
 /** A phone behind Capacitor's plugins: what they hold, what they were asked, and how they fail. */
 const phone = vi.hoisted(() => {
@@ -409,6 +410,7 @@ describe("quitting", () => {
     expect(callsTo("App.exitApp")).toHaveLength(0);
     expect(document.querySelector("#screens")).toBeNull();
     expect(document.querySelector(".app-closed h1")?.textContent).toBe("Drivalo is closed.");
+    expect(document.querySelector(".app-closed p")?.textContent).toBe("You can leave the app now.");
     fire("resume");
     fire("backButton");
     expect(resume).not.toHaveBeenCalled();
@@ -445,5 +447,42 @@ describe("choice at run time", () => {
     expect(back).toHaveBeenCalledTimes(1);
     platform.openExternal("tel:+212522000000");
     expect(win.open).toHaveBeenCalledWith("tel:+212522000000", "_system");
+  });
+
+  test("writes made while the native layer loads reach it, in order, once it is in", async () => {
+    const real = new FakePlatform();
+    let arrive: (p: FakePlatform) => void = () => {};
+    const deferred = new DeferredPlatform(
+      () => new Promise((resolve) => (arrive = resolve)),
+      () => new FakePlatform(),
+      () => "iOS",
+    );
+    deferred.secrets.set("login", "driver");
+    deferred.secrets.set("login", "other");
+    deferred.store.set("auto-connect", "on");
+    deferred.store.remove("auto-connect");
+    expect(deferred.secrets.get("login")).toBeNull();
+    expect(deferred.name()).toBe("iOS");
+    arrive(real);
+    await settle(1);
+    expect(Object.fromEntries(real.secrets.items)).toEqual({ login: "other" });
+    expect(real.store.items.size).toBe(0);
+    expect(deferred.secrets.get("login")).toBe("other");
+  });
+
+  test("when the native layer cannot load, the fallback serves and the app still starts", async () => {
+    const fallback = new FakePlatform();
+    const deferred = new DeferredPlatform(
+      () => Promise.reject(new Error("chunk failed")),
+      () => fallback,
+      () => "Android",
+    );
+    const ready = vi.fn();
+    deferred.onReady(ready);
+    await settle(1);
+    fallback.ready();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(deferred.name()).toBe("browser");
+    expect(warnings.some((w) => String(w[0]).includes("could not be loaded"))).toBe(true);
   });
 });
