@@ -49,6 +49,10 @@ export class CapacitorPlatform implements Platform {
   private platformId: string = Capacitor.getPlatform();
   private readonly loaded: Promise<void>;
   private backHandler: (() => void) | null = null;
+  private readonly pauseHandlers: (() => void)[] = [];
+  private readonly resumeHandlers: (() => void)[] = [];
+  private lifecycleListening = false;
+  private inBackground = false;
   private backListening = false;
   /** Set when the app has ended on a phone that does not let it close itself: no event acts any more. */
   private ended = false;
@@ -84,11 +88,42 @@ export class CapacitorPlatform implements Platform {
   }
 
   onPause(cb: () => void): void {
-    App.addListener("pause", () => this.deliver(cb)).catch(warn("Pause listener"));
+    this.pauseHandlers.push(cb);
+    this.listenLifecycle();
   }
 
   onResume(cb: () => void): void {
-    App.addListener("resume", () => this.deliver(cb)).catch(warn("Resume listener"));
+    this.resumeHandlers.push(cb);
+    this.listenLifecycle();
+  }
+
+  /**
+   * Android pauses the app's activity for a permission prompt as well, and resumes it when the prompt
+   * is answered: only its stop is the app leaving the foreground. iOS's pause and resume are the moves
+   * to and from the background already.
+   */
+  private listenLifecycle(): void {
+    if (this.lifecycleListening) return;
+    this.lifecycleListening = true;
+    const all = (handlers: (() => void)[]) => () => {
+      for (const handler of handlers) this.deliver(handler);
+    };
+    const pause = all(this.pauseHandlers);
+    const resume = all(this.resumeHandlers);
+    if (this.platformId === "android") {
+      App.addListener("appStateChange", (state) => {
+        if (state?.isActive === false && !this.inBackground) {
+          this.inBackground = true;
+          pause();
+        } else if (state?.isActive === true && this.inBackground) {
+          this.inBackground = false;
+          resume();
+        }
+      }).catch(warn("App state listener"));
+    } else {
+      App.addListener("pause", pause).catch(warn("Pause listener"));
+      App.addListener("resume", resume).catch(warn("Resume listener"));
+    }
   }
 
   /** One handler for the whole run: a later subscription replaces the earlier one. */

@@ -7,7 +7,7 @@ import { FakePlatform, settle } from "../support/fakes";
 
 /** A phone behind Capacitor's plugins: what they hold, what they were asked, and how they fail. */
 const phone = vi.hoisted(() => {
-  type Listener = () => void;
+  type Listener = (data?: unknown) => void;
   const never = () => new Promise<never>(() => {});
   const state = {
     platform: "android",
@@ -98,8 +98,8 @@ function callsTo(name: string): unknown[][] {
   return state.calls.filter((c) => c[0] === name).map((c) => c.slice(1));
 }
 
-function fire(event: string): void {
-  for (const l of state.listeners.filter((l) => l.event === event)) l.fn();
+function fire(event: string, data?: unknown): void {
+  for (const l of state.listeners.filter((l) => l.event === event)) l.fn(data);
 }
 
 async function readyPlatform(): Promise<CapacitorPlatform> {
@@ -271,17 +271,38 @@ describe("back key, pause, resume", () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  test("pause and resume come from the App plugin", async () => {
+  async function lifecycle(platformId: string) {
+    state.platform = platformId;
     const platform = await readyPlatform();
-    const pause = vi.fn();
-    const resume = vi.fn();
-    platform.onPause(pause);
-    platform.onResume(resume);
+    const seen: string[] = [];
+    platform.onPause(() => seen.push("pause"));
+    platform.onResume(() => seen.push("resume"));
     await settle(1);
+    return seen;
+  }
+
+  test("Android: leaving the foreground and coming back pause and resume the app", async () => {
+    const seen = await lifecycle("android");
+    fire("appStateChange", { isActive: false });
+    expect(seen).toEqual(["pause"]);
+    fire("appStateChange", { isActive: true });
+    expect(seen).toEqual(["pause", "resume"]);
+  });
+
+  test("Android: a permission prompt over the app, which pauses its activity only, is no resume", async () => {
+    const seen = await lifecycle("android");
     fire("pause");
-    expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 0]);
+    fire("appStateChange", { isActive: true });
     fire("resume");
-    expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 1]);
+    expect(seen).toEqual([]);
+  });
+
+  test("iOS: pause and resume are the moves to and from the background", async () => {
+    const seen = await lifecycle("ios");
+    fire("pause");
+    fire("resume");
+    expect(seen).toEqual(["pause", "resume"]);
+    expect(state.listeners.some((l) => l.event === "appStateChange")).toBe(false);
   });
 });
 
@@ -413,6 +434,7 @@ describe("quitting", () => {
     expect(document.querySelector(".app-closed p")?.textContent).toBe("You can leave the app now.");
     fire("resume");
     fire("backButton");
+    expect(state.listeners.some((l) => l.event === "resume")).toBe(true);
     expect(resume).not.toHaveBeenCalled();
     expect(back).not.toHaveBeenCalled();
   });
