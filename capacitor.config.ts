@@ -22,9 +22,11 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    // The app hides the splash screen itself, once it is ready (src/platform/capacitor.ts).
+    // The app hides the splash screen as soon as it is ready (src/platform/capacitor.ts); should the page
+    // never get there, the splash still goes after a few seconds instead of hiding the failure for good.
     SplashScreen: {
-      launchAutoHide: false,
+      launchAutoHide: true,
+      launchShowDuration: 4000,
       backgroundColor: "#2b3a4a",
       showSpinner: false,
     },
