@@ -31,3 +31,35 @@ export function insecureEndpointWarnings(settings: AppSettings): string[] {
         "a build for phones needs an https: address.",
     );
 }
+
+/**
+ * Origins the vehicle catalogue may be served from (`CATALOGUE_ORIGINS`, separated by commas or spaces).
+ * Its address arrives at sign-in, so the page's security policy can only allow what the operator lists
+ * here; empty means the catalogue is on the page's own origin. Only read at build time, never bundled.
+ */
+export function readCatalogueOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+  const given = (env.CATALOGUE_ORIGINS ?? "").split(/[\s,]+/).filter((s) => s !== "");
+  return given.map((entry) => {
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new Error(`CATALOGUE_ORIGINS: "${entry}" is not an origin such as https://catalogue.example.com`);
+    }
+    if (!/^https?:$/.test(url.protocol) || url.origin === "null" || url.href !== `${url.origin}/`) {
+      throw new Error(`CATALOGUE_ORIGINS: "${entry}" is not an origin such as https://catalogue.example.com`);
+    }
+    return url.origin;
+  });
+}
+
+/** The catalogue receives the stored login and password in its request headers. */
+export function insecureCatalogueWarnings(origins: readonly string[]): string[] {
+  return origins
+    .filter((origin) => !origin.startsWith("https://"))
+    .map(
+      (origin) =>
+        `warning: CATALOGUE_ORIGINS lists "${origin}", not an https: origin. The catalogue receives the ` +
+        "driver's credentials in its headers; a build for phones needs https:.",
+    );
+}

@@ -8,7 +8,7 @@
  * Set CHROMIUM_PATH to use a browser other than /usr/bin/chromium.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { crc32, deflateSync, inflateSync } from "node:zlib";
 import { chromium } from "playwright-core";
@@ -62,7 +62,7 @@ const srcDir = join(imgDir, "src");
 // Chromium writes its screenshots fast rather than small. The pictures are flat drawings whose only
 // in-between colours come from anti-aliasing, so an indexed PNG holds them in a fraction of the bytes.
 
-type Pixels = { width: number; height: number; rgba: Buffer };
+export type Pixels = { width: number; height: number; rgba: Buffer };
 
 const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
@@ -75,7 +75,7 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /** Reads the 8-bit RGB or RGBA, non-interlaced PNG that Chromium writes. */
-function readPng(png: Buffer): Pixels {
+export function readPng(png: Buffer): Pixels {
   let width = 0;
   let height = 0;
   let channels = 0;
@@ -170,7 +170,7 @@ function chunk(type: string, body: Buffer): Buffer {
 }
 
 /** Writes the pixels as an indexed PNG; returns the largest colour error it made (0 when exact). */
-function writeIndexedPng({ width, height, rgba }: Pixels): { png: Buffer; error: number } {
+export function writeIndexedPng({ width, height, rgba }: Pixels): { png: Buffer; error: number } {
   const keys = new Uint32Array(width * height);
   const counts = new Map<number, number>();
   for (let i = 0; i < keys.length; i++) {
@@ -273,7 +273,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+// Also a library: the app-icon script shares the PNG writer.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

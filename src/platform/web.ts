@@ -1,3 +1,4 @@
+import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { WebSecretStore } from "./webSecrets";
@@ -196,8 +197,8 @@ export class WebPlatform implements Platform {
   hideSplash(): void {}
 
   exitApp(): void {
-    // A page cannot end itself; tell whoever listens, and close the window where allowed.
+    // A tab cannot close itself: the app ends into a plain page that says so and can start it again.
     this.win.document.dispatchEvent(new Event("app-exit"));
-    this.win.close();
+    showClosed(this.win);
   }
 }

@@ -1,0 +1,180 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { ACCOUNT, expect, expectAccessible, markSettingsDone, phoneEvent, shownScreen, signIn, test } from "./fixtures";
+
+const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+
+/** Counts the page's policy violations from before the app starts. */
+async function watchPolicy(page: import("@playwright/test").Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+test.describe("security policy", () => {
+  test("the built page carries the policy first in its head, and no inline script", () => {
+    const html = readFileSync(`${distDir}index.html`, "utf8");
+    const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));
+    const metas = [...head.matchAll(/<meta[^>]*>/g)].map((m) => m[0]);
+    expect(metas[0]).toMatch(/charset/);
+    expect(metas[1]).toMatch(/http-equiv="Content-Security-Policy"/);
+    const policy = /content="([^"]*)"/.exec(metas[1] ?? "")?.[1] ?? "";
+    expect(policy).toMatch(/(^|; )default-src 'self'(;|$)/);
+    expect(policy).toMatch(/(^|; )object-src 'none'(;|$)/);
+    expect(policy).not.toContain("unsafe-eval");
+    const scriptSrc = /script-src ([^;]*)/.exec(policy)?.[1] ?? "";
+    expect(scriptSrc).not.toContain("unsafe-inline");
+    for (const script of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+      expect(script[1]).toMatch(/\bsrc=/);
+      expect(script[2]?.trim()).toBe("");
+    }
+  });
+
+  test("the bundle holds no password: the simulator's demo credentials stay out of it", () => {
+    const assets = readdirSync(`${distDir}assets`).filter((f) => f.endsWith(".js"));
+    expect(assets.length).toBeGreaterThan(0);
+    for (const file of assets) {
+      const code = readFileSync(`${distDir}assets/${file}`, "utf8");
+      expect(code, file).not.toContain("drive123");
+    }
+  });
+
+  test("the app runs under it: sign-in, menu and screens raise no violation", async ({ page }) => {
+    const violations = await watchPolicy(page);
+    await page.goto("/");
+    await markSettingsDone(page, 7);
+    await signIn(page);
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+    await page.evaluate(() => {
+      location.hash = "#dashboard";
+    });
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "dashboard");
+    expect(await violations()).toEqual([]);
+  });
+
+  test("it is enforced: a script slipped into the page does not run", async ({ page, allowConsole }) => {
+    allowConsole(/Content Security Policy/);
+    const violations = await watchPolicy(page);
+    await page.goto("/");
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement("script");
+      script.textContent = "window.__injected = true;";
+      document.head.append(script);
+      const img = document.createElement("img");
+      img.src = "https://tracker.invalid/pixel.png";
+      document.body.append(img);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    expect((await violations()).map((v) => v.split(" ")[0])).toEqual(expect.arrayContaining(["script-src-elem"]));
+    expect((await violations()).some((v) => v.startsWith("img-src"))).toBe(true);
+  });
+});
+
+test("the page links a valid web manifest whose icons all load", async ({ page }) => {
+  await page.goto("/");
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  expect(href).toBe("manifest.webmanifest");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#2b3a4a");
+  const response = await page.request.get(`/${href}`);
+  expect(response.headers()["content-type"]).toContain("application/manifest+json");
+  const manifest = (await response.json()) as {
+    name: string;
+    short_name: string;
+    start_url: string;
+    display: string;
+    orientation: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: "Drivalo",
+    short_name: "Drivalo",
+    start_url: "./",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#2b3a4a",
+  });
+  expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/);
+  const kinds = manifest.icons.map((i) => `${i.sizes} ${i.purpose}`);
+  expect(kinds).toEqual(expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]));
+  for (const icon of manifest.icons) {
+    const picture = await page.request.get(`/${icon.src}`);
+    expect(picture.status(), icon.src).toBe(200);
+    const body = await picture.body();
+    // PNG header: the width and height stand at bytes 16-23.
+    expect(body.subarray(1, 4).toString("latin1")).toBe("PNG");
+    expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
+
+test.describe("quitting the web build", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto("/");
+    await markSettingsDone(page, 7);
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  });
+
+  async function quit(page: import("@playwright/test").Page): Promise<void> {
+    await phoneEvent(page, "backbutton");
+    await page.getByRole("alertdialog").locator("button").first().click();
+  }
+
+  test("Yes leaves a plain closed page that no longer acts, and its link starts the app again", async ({
+    page,
+    sim,
+  }) => {
+    await signIn(page);
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+    await quit(page);
+    const closed = page.locator(".app-closed");
+    await expect(closed.locator("h1")).toHaveText("Drivalo is closed.");
+    await expect(page.locator("#screens, #busy, #toasts, [role=alertdialog]")).toHaveCount(0);
+    await expectAccessible(page);
+
+    const signIns = (await sim.requests(ACCOUNT)).length;
+    await phoneEvent(page, "resume");
+    await phoneEvent(page, "backbutton");
+    await page.evaluate(() => {
+      location.hash = "#dashboard";
+    });
+    await page.waitForTimeout(300);
+    expect((await sim.requests(ACCOUNT)).length).toBe(signIns);
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    await expect(page.locator("[data-route]")).toHaveCount(0);
+
+    await closed.getByRole("link", { name: "Open Drivalo again" }).click();
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test("No keeps the app as it was", async ({ page }) => {
+    await phoneEvent(page, "backbutton");
+    await page.getByRole("alertdialog").locator("button").nth(1).click();
+    await expect(page.locator(".app-closed")).toHaveCount(0);
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  });
+});
+
+for (const [locale, closedText, again] of [
+  ["fr-FR", "Drivalo est fermé.", "Rouvrir Drivalo"],
+  ["es-ES", "Drivalo está cerrado.", "Volver a abrir Drivalo"],
+] as const) {
+  test.describe(`a phone in ${locale}`, () => {
+    test.use({ locale });
+    test("says in its language that the app is closed", async ({ page }) => {
+      await page.goto("/");
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+      await phoneEvent(page, "backbutton");
+      await page.getByRole("alertdialog").locator("button").first().click();
+      await expect(page.locator(".app-closed h1")).toHaveText(closedText);
+      await expect(page.getByRole("link", { name: again })).toBeVisible();
+    });
+  });
+}

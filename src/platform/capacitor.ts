@@ -1,0 +1,227 @@
+import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Dialog } from "@capacitor/dialog";
+import { Geolocation } from "@capacitor/geolocation";
+import { Preferences } from "@capacitor/preferences";
+import { SplashScreen } from "@capacitor/splash-screen";
+import { showClosed } from "../ui/closed";
+import { dismissTopDialog, showDialog } from "../ui/dialogs";
+import { nativePlatformName } from "./names";
+import { KeychainSecretStore, PreferencesStore } from "./nativeStores";
+import type { Platform, Position, PositionOptions } from "./types";
+
+/** A plugin that never answers must not keep the app from starting. */
+export const LOAD_LIMIT_MS = 5000;
+/** Slack given to the geolocation plugin beyond the time-out it was asked for. */
+export const POSITION_SLACK_MS = 2000;
+/** Preferences group and key prefix of the secure store: the app's items stay apart from any plugin's. */
+export const PREFERENCES_GROUP = "Drivalo";
+export const SECRET_PREFIX = "drivalo.";
+
+function warn(what: string): (err: unknown) => void {
+  return (err) => console.warn(`${what}:`, err);
+}
+
+function withLimit(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      console.warn(`The phone's storage took longer than ${ms} ms to load: starting without waiting for it.`);
+      resolve();
+    }, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * The phone build: Capacitor's plugins behind the app's one platform interface.
+ * The back key has a single handler, the App plugin's "backButton" listener: once it is added the web
+ * view no longer steps back by itself, and nothing listens to the `backbutton` DOM event that the
+ * plugin also raises, so one press is one step.
+ */
+export class CapacitorPlatform implements Platform {
+  readonly store = new PreferencesStore(Preferences);
+  readonly secrets = new KeychainSecretStore(SecureStorage);
+  private platformId: string = Capacitor.getPlatform();
+  private readonly loaded: Promise<void>;
+  private backHandler: (() => void) | null = null;
+  private readonly pauseHandlers: (() => void)[] = [];
+  private readonly resumeHandlers: (() => void)[] = [];
+  private lifecycleListening = false;
+  private inBackground = false;
+  private backListening = false;
+  /** Set when the app has ended on a phone that does not let it close itself: no event acts any more. */
+  private ended = false;
+
+  constructor(private readonly win: Window = window) {
+    this.loaded = withLimit(this.load(), LOAD_LIMIT_MS);
+  }
+
+  private async load(): Promise<void> {
+    const prefs = Preferences.configure({ group: PREFERENCES_GROUP })
+      .catch(warn("Preferences group"))
+      .then(() => this.store.load());
+    const secrets = Promise.all([
+      SecureStorage.setKeyPrefix(SECRET_PREFIX),
+      // No iCloud copy, and no copy onto another phone through a backup.
+      SecureStorage.setSynchronize(false),
+      SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
+    ])
+      .catch(warn("Secure storage set-up"))
+      .then(() => this.secrets.load());
+    const device = Device.getInfo().then((info) => {
+      if (typeof info?.platform === "string") this.platformId = info.platform;
+    }, warn("Device information"));
+    await Promise.all([prefs, secrets, device]);
+  }
+
+  name(): string {
+    return nativePlatformName(this.platformId);
+  }
+
+  onReady(cb: () => void): void {
+    void this.loaded.then(() => cb());
+  }
+
+  onPause(cb: () => void): void {
+    this.pauseHandlers.push(cb);
+    this.listenLifecycle();
+  }
+
+  onResume(cb: () => void): void {
+    this.resumeHandlers.push(cb);
+    this.listenLifecycle();
+  }
+
+  /**
+   * Android pauses the app's activity for a permission prompt as well, and resumes it when the prompt
+   * is answered: only its stop is the app leaving the foreground. iOS's pause and resume are the moves
+   * to and from the background already.
+   */
+  private listenLifecycle(): void {
+    if (this.lifecycleListening) return;
+    this.lifecycleListening = true;
+    const all = (handlers: (() => void)[]) => () => {
+      for (const handler of handlers) this.deliver(handler);
+    };
+    const pause = all(this.pauseHandlers);
+    const resume = all(this.resumeHandlers);
+    if (this.platformId === "android") {
+      App.addListener("appStateChange", (state) => {
+        if (state?.isActive === false && !this.inBackground) {
+          this.inBackground = true;
+          pause();
+        } else if (state?.isActive === true && this.inBackground) {
+          this.inBackground = false;
+          resume();
+        }
+      }).catch(warn("App state listener"));
+    } else {
+      App.addListener("pause", pause).catch(warn("Pause listener"));
+      App.addListener("resume", resume).catch(warn("Resume listener"));
+    }
+  }
+
+  /** One handler for the whole run: a later subscription replaces the earlier one. */
+  onBackKey(cb: () => void): void {
+    this.backHandler = cb;
+    if (this.backListening) return;
+    this.backListening = true;
+    App.addListener("backButton", () =>
+      this.deliver(() => {
+        // An in-page dialog takes the back key for itself, as a native one does.
+        if (!dismissTopDialog()) this.backHandler?.();
+      }),
+    ).catch(warn("Back key listener"));
+  }
+
+  async preferredLanguage(): Promise<string> {
+    const { value } = await Device.getLanguageTag();
+    if (typeof value !== "string" || value === "") throw new Error("no preferred language");
+    return value;
+  }
+
+  /** Native dialogs; the one drawn in the page where the plugin fails or the buttons do not fit it. */
+  async confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
+    const [ok, cancel] = buttons;
+    if (buttons.length === 2 && ok !== undefined && cancel !== undefined) {
+      try {
+        const { value } = await Dialog.confirm({ title, message, okButtonTitle: ok, cancelButtonTitle: cancel });
+        // A native confirmation cannot tell the second button from a dismissal: both leave things as they are.
+        return value === true ? 1 : 2;
+      } catch (err) {
+        warn("Native confirmation")(err);
+      }
+    } else if (buttons.length === 1 && ok !== undefined) {
+      await this.alert(message, title, ok);
+      return 1;
+    }
+    return showDialog({ title, message, buttons }, this.win.document.body);
+  }
+
+  async alert(message: string, title: string, button: string): Promise<void> {
+    try {
+      await Dialog.alert({ title, message, buttonTitle: button });
+    } catch (err) {
+      warn("Native alert")(err);
+      await showDialog({ title, message, buttons: [button] }, this.win.document.body);
+    }
+  }
+
+  currentPosition(options: PositionOptions): Promise<Position> {
+    const { maximumAge, timeout, enableHighAccuracy } = options;
+    return new Promise<Position>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("no position in time")), timeout + POSITION_SLACK_MS);
+      Geolocation.getCurrentPosition({ maximumAge, timeout, enableHighAccuracy }).then(
+        (p) => {
+          clearTimeout(timer);
+          const latitude = p?.coords?.latitude;
+          const longitude = p?.coords?.longitude;
+          if (Number.isFinite(latitude) && Number.isFinite(longitude)) resolve({ latitude, longitude });
+          else reject(new Error("the phone gave no usable position"));
+        },
+        (err: unknown) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      );
+    });
+  }
+
+  /**
+   * The web view hands any link outside the app to the phone: on Android a window it cannot open in place
+   * is loaded in the same view, where Capacitor turns it into an ACTION_VIEW intent (dialler, maps app);
+   * on iOS a new window becomes `UIApplication.open`. So "tel:", "geo:" and "maps://" need no extra plugin.
+   */
+  openExternal(url: string): void {
+    this.win.open(url, "_system");
+  }
+
+  hideSplash(): void {
+    SplashScreen.hide().catch(warn("Splash screen"));
+  }
+
+  /** Android closes the app; iOS apps do not end themselves, so the app shows that it has closed. */
+  exitApp(): void {
+    const close = () => {
+      this.ended = true;
+      showClosed(this.win, "app");
+    };
+    if (this.platformId === "android") {
+      App.exitApp().catch((err: unknown) => {
+        warn("Exit")(err);
+        close();
+      });
+    } else {
+      close();
+    }
+  }
+
+  private deliver(cb: () => void): void {
+    if (!this.ended) cb();
+  }
+}

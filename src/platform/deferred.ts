@@ -1,0 +1,103 @@
+import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
+
+type Store = KeyValueStore & Partial<Pick<SecretStore, "flushed">>;
+
+/**
+ * A store whose real implementation arrives later. Until then reads find nothing and writes wait
+ * in order; the app itself reads its stores only once the platform is ready, when it has arrived.
+ */
+class DeferredStore implements SecretStore {
+  private real: Store | null = null;
+  private readonly early: ((store: Store) => void)[] = [];
+
+  attach(store: Store): void {
+    this.real = store;
+    for (const op of this.early.splice(0)) op(store);
+  }
+  get(key: string): string | null {
+    return this.real ? this.real.get(key) : null;
+  }
+  set(key: string, value: string): void {
+    if (this.real) this.real.set(key, value);
+    else this.early.push((s) => s.set(key, value));
+  }
+  remove(key: string): void {
+    if (this.real) this.real.remove(key);
+    else this.early.push((s) => s.remove(key));
+  }
+  flushed(): Promise<void> {
+    return this.real?.flushed?.() ?? Promise.resolve();
+  }
+}
+
+/**
+ * Stands for a platform that is still loading (the phone build's plugins come in their own chunk, so
+ * the web build's first load does not carry them). Every call waits for it; if it cannot load, the
+ * fallback serves instead, so the app still starts.
+ */
+export class DeferredPlatform implements Platform {
+  readonly store = new DeferredStore();
+  readonly secrets = new DeferredStore();
+  private real: Platform | null = null;
+  private readonly loading: Promise<Platform>;
+
+  constructor(
+    load: () => Promise<Platform>,
+    fallback: () => Platform,
+    private readonly nameBeforeLoad: () => string,
+  ) {
+    this.loading = load()
+      .catch((err: unknown) => {
+        console.warn("The phone's platform layer could not be loaded; going on with the web one:", err);
+        return fallback();
+      })
+      .then((platform) => {
+        this.real = platform;
+        this.store.attach(platform.store);
+        this.secrets.attach(platform.secrets);
+        return platform;
+      });
+  }
+
+  private whenLoaded(use: (platform: Platform) => void): void {
+    if (this.real) use(this.real);
+    else void this.loading.then(use);
+  }
+
+  name(): string {
+    return this.real ? this.real.name() : this.nameBeforeLoad();
+  }
+  onReady(cb: () => void): void {
+    this.whenLoaded((p) => p.onReady(cb));
+  }
+  onPause(cb: () => void): void {
+    this.whenLoaded((p) => p.onPause(cb));
+  }
+  onResume(cb: () => void): void {
+    this.whenLoaded((p) => p.onResume(cb));
+  }
+  onBackKey(cb: () => void): void {
+    this.whenLoaded((p) => p.onBackKey(cb));
+  }
+  preferredLanguage(): Promise<string> {
+    return this.loading.then((p) => p.preferredLanguage());
+  }
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
+    return this.loading.then((p) => p.confirm(message, title, buttons));
+  }
+  alert(message: string, title: string, button: string): Promise<void> {
+    return this.loading.then((p) => p.alert(message, title, button));
+  }
+  currentPosition(options: PositionOptions): Promise<Position> {
+    return this.loading.then((p) => p.currentPosition(options));
+  }
+  openExternal(url: string): void {
+    this.whenLoaded((p) => p.openExternal(url));
+  }
+  hideSplash(): void {
+    this.whenLoaded((p) => p.hideSplash());
+  }
+  exitApp(): void {
+    this.whenLoaded((p) => p.exitApp());
+  }
+}

@@ -1,0 +1,135 @@
+import type { KeyValueStore, SecretStore } from "./types";
+
+/** The part of the Preferences plugin the app uses. */
+export interface PreferencesBackend {
+  keys(): Promise<{ keys: string[] }>;
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+/** The part of the Keychain/Keystore plugin the app uses: raw strings, no JSON conversion. */
+export interface SecureBackend {
+  keys(): Promise<string[]>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/**
+ * An in-memory copy of a native store: read synchronously, written behind in call order.
+ * Nothing here throws or rejects; a failed native call is written to the console and the run goes on
+ * with what memory holds.
+ */
+abstract class MirroredStore {
+  protected readonly values = new Map<string, string>();
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly label: string) {}
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+    this.enqueue(() => this.write(key, value));
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.enqueue(() => this.erase(key));
+  }
+
+  /** Resolves once every write made so far has reached the phone's storage (or failed). */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
+  /** Reads every item into memory. Never rejects; an item that cannot be read is left out. */
+  async load(): Promise<void> {
+    let names: string[];
+    try {
+      names = await this.names();
+    } catch (err) {
+      console.warn(`${this.label} could not be read:`, err);
+      return;
+    }
+    await Promise.all(
+      names.map(async (name) => {
+        try {
+          const value = await this.read(name);
+          // A write made while loading is newer than what storage held.
+          if (typeof value === "string" && !this.values.has(name)) this.values.set(name, value);
+        } catch (err) {
+          console.warn(`${this.label}: the item "${name}" could not be read:`, err);
+          this.unreadable(name);
+        }
+      }),
+    );
+  }
+
+  protected abstract names(): Promise<string[]>;
+  protected abstract read(key: string): Promise<string | null>;
+  protected abstract write(key: string, value: string): Promise<void>;
+  protected abstract erase(key: string): Promise<void>;
+  /** What to do with an item that exists but cannot be read. */
+  protected unreadable(_key: string): void {}
+
+  private enqueue(op: () => Promise<void>): void {
+    this.writes = this.writes.then(async () => {
+      try {
+        await op();
+      } catch (err) {
+        console.warn(`${this.label} write failed:`, err);
+      }
+    });
+  }
+}
+
+/** "auto-connect", "paramsEdited", "zoneHelperShown": the Preferences plugin, under their own names. */
+export class PreferencesStore extends MirroredStore implements KeyValueStore {
+  constructor(private readonly backend: PreferencesBackend) {
+    super("Preferences");
+  }
+  protected async names(): Promise<string[]> {
+    const { keys } = await this.backend.keys();
+    return Array.isArray(keys) ? keys : [];
+  }
+  protected async read(key: string): Promise<string | null> {
+    return (await this.backend.get({ key })).value;
+  }
+  protected write(key: string, value: string): Promise<void> {
+    return this.backend.set({ key, value });
+  }
+  protected erase(key: string): Promise<void> {
+    return this.backend.remove({ key });
+  }
+}
+
+/**
+ * "login" and "password": the iOS Keychain or, on Android, values sealed with a Keystore key.
+ * An item that cannot be opened (a backup restored on another phone, whose key stayed behind) is
+ * removed, so the driver simply signs in again.
+ */
+export class KeychainSecretStore extends MirroredStore implements SecretStore {
+  constructor(private readonly backend: SecureBackend) {
+    super("Secure storage");
+  }
+  protected async names(): Promise<string[]> {
+    const keys = await this.backend.keys();
+    return Array.isArray(keys) ? keys : [];
+  }
+  protected read(key: string): Promise<string | null> {
+    return this.backend.getItem(key);
+  }
+  protected write(key: string, value: string): Promise<void> {
+    return this.backend.setItem(key, value);
+  }
+  protected erase(key: string): Promise<void> {
+    return this.backend.removeItem(key);
+  }
+  protected override unreadable(key: string): void {
+    if (!this.values.has(key)) this.remove(key);
+  }
+}

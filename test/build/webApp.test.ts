@@ -1,0 +1,131 @@
+// @vitest-environment node
+import { existsSync, readFileSync } from "node:fs";
+import { describe, expect, test } from "vitest";
+import { insecureCatalogueWarnings, readCatalogueOrigins, readSettings } from "../../build/settings";
+import { contentSecurityPolicy, manifest, originOf } from "../../build/webApp";
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split("; ").map((d) => {
+      const [name = "", ...sources] = d.split(" ");
+      return [name, sources];
+    }),
+  );
+}
+
+const GOOGLE = "https://*.googleapis.com";
+
+describe("content security policy", () => {
+  /** The sources of a directive other than the Maps service's. */
+  const ownSources = (sources: string[] = []) => sources.filter((s) => !/google|gstatic|^data:$|^blob:$/.test(s));
+
+  test.each([
+    ["the defaults: same-origin endpoints", {}, [], ["'self'"]],
+    [
+      "https endpoints on two hosts",
+      { SERVER_URL: "https://account.example.com/a.asp", VELDA_URL: "https://tele.example.com:8443/v.asp" },
+      [],
+      ["'self'", "https://account.example.com", "https://tele.example.com:8443"],
+    ],
+    [
+      "a catalogue origin configured",
+      { SERVER_URL: "https://account.example.com/a.asp" },
+      ["https://jato.example.net"],
+      ["'self'", "https://account.example.com", "https://jato.example.net"],
+    ],
+  ])("%s: connect-src allows exactly what the build names, and Maps", (_case, env, catalogue, connect) => {
+    const d = directives(contentSecurityPolicy(readSettings(env), catalogue));
+    expect(ownSources(d["connect-src"])).toEqual(connect);
+    expect(d["connect-src"]).toContain(GOOGLE);
+  });
+
+  test.each([
+    [{}, true],
+    [{ MAPS_SCRIPT_URL: "/__maps/api.js" }, false],
+    [{ MAPS_SCRIPT_URL: "https://maps.example.org/api.js" }, false],
+  ])("Maps script %j: Google's hosts allowed only for Google's script (%s)", (env, google) => {
+    const d = directives(contentSecurityPolicy(readSettings(env), []));
+    expect(d["script-src"]?.includes(GOOGLE)).toBe(google);
+    expect(d["frame-src"]).toEqual(google ? ["https://*.google.com"] : ["'none'"]);
+    if ("MAPS_SCRIPT_URL" in env && env.MAPS_SCRIPT_URL.startsWith("https:")) {
+      expect(d["script-src"]).toContain("https://maps.example.org");
+    }
+  });
+
+  test.each([{}, { MAPS_SCRIPT_URL: "/__maps/api.js" }, { SERVER_URL: "http://plain.example.com/a.asp" }])(
+    "never eval, never inline script, no plug-ins, no form posts (%j)",
+    (env) => {
+      const policy = contentSecurityPolicy(readSettings(env), ["https://jato.example.net"]);
+      const d = directives(policy);
+      expect(policy).not.toContain("unsafe-eval");
+      expect(d["script-src"]).not.toContain("'unsafe-inline'");
+      expect(d["script-src"]?.[0]).toBe("'self'");
+      expect(d["default-src"]).toEqual(["'self'"]);
+      expect(d["object-src"]).toEqual(["'none'"]);
+      expect(d["form-action"]).toEqual(["'none'"]);
+      expect(d["base-uri"]).toEqual(["'self'"]);
+    },
+  );
+
+  test.each([
+    ["/ZELKOR/android_tesslybox.asp", null],
+    ["https://Account.Example.com/ZELKOR/a.asp?x=1", "https://account.example.com"],
+    ["http://10.0.0.2:8080/a.asp", "http://10.0.0.2:8080"],
+  ])("the origin of %s is %s", (address, origin) => {
+    expect(originOf(address)).toBe(origin);
+  });
+});
+
+describe("catalogue origins", () => {
+  test.each([
+    [undefined, []],
+    ["", []],
+    ["https://jato.example.net", ["https://jato.example.net"]],
+    [" https://a.example.com, https://B.example.com:8443/ ", ["https://a.example.com", "https://b.example.com:8443"]],
+  ])("CATALOGUE_ORIGINS=%j gives %j", (value, origins) => {
+    expect(readCatalogueOrigins(value === undefined ? {} : { CATALOGUE_ORIGINS: value })).toEqual(origins);
+  });
+
+  test.each(["jato.example.net", "https://jato.example.net/api", "ftp://jato.example.net", "https://a.example.com?x"])(
+    "%j is refused: only origins are allowed",
+    (value) => {
+      expect(() => readCatalogueOrigins({ CATALOGUE_ORIGINS: value })).toThrow(/CATALOGUE_ORIGINS/);
+    },
+  );
+
+  test("an http catalogue is warned about, an https one is not", () => {
+    const warnings = insecureCatalogueWarnings(["https://a.example.com", "http://b.example.com"]);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain("http://b.example.com");
+  });
+});
+
+describe("web manifest", () => {
+  const m = manifest("Drivalo") as {
+    name: string;
+    short_name: string;
+    start_url: string;
+    scope: string;
+    display: string;
+    orientation: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+
+  test("names the app, stays in portrait and opens at the app's own start", () => {
+    expect(m).toMatchObject({ name: "Drivalo", short_name: "Drivalo", display: "standalone", orientation: "portrait" });
+    expect(new URL(m.start_url, "https://app.example/drivalo/").href).toBe("https://app.example/drivalo/");
+    expect(m.scope).toBe(m.start_url);
+  });
+
+  test("every icon is a drawn PNG of the size it declares, maskable ones included", () => {
+    expect(new Set(m.icons.map((i) => i.purpose))).toEqual(new Set(["any", "maskable"]));
+    for (const icon of m.icons) {
+      const file = `${process.cwd()}/${icon.src}`;
+      expect(existsSync(file), icon.src).toBe(true);
+      const png = readFileSync(file);
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+      expect(png.length).toBeLessThan(16 * 1024);
+    }
+  });
+});

@@ -1,0 +1,510 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { CapacitorPlatform, LOAD_LIMIT_MS, POSITION_SLACK_MS } from "../../src/platform/capacitor";
+import { DeferredPlatform } from "../../src/platform/deferred";
+import { createPlatform } from "../../src/platform/index";
+import { WebPlatform } from "../../src/platform/web";
+import { FakePlatform, settle } from "../support/fakes";
+
+/** A phone behind Capacitor's plugins: what they hold, what they were asked, and how they fail. */
+const phone = vi.hoisted(() => {
+  type Listener = (data?: unknown) => void;
+  const never = () => new Promise<never>(() => {});
+  const state = {
+    platform: "android",
+    prefs: new Map<string, string>(),
+    secure: new Map<string, string>(),
+    listeners: [] as { event: string; fn: Listener }[],
+    calls: [] as unknown[][],
+    /** Plugin method names ("Preferences.set", …) that reject, or never answer. */
+    failing: new Set<string>(),
+    hanging: new Set<string>(),
+    confirmAnswer: true,
+    position: { coords: { latitude: 33.57, longitude: -7.59 } } as unknown,
+    languageTag: "fr-FR",
+  };
+  function plugin<T extends Record<string, (...args: never[]) => Promise<unknown>>>(name: string, methods: T): T {
+    const out: Record<string, unknown> = {};
+    for (const [method, fn] of Object.entries(methods)) {
+      out[method] = (...args: never[]) => {
+        state.calls.push([`${name}.${method}`, ...args]);
+        if (state.hanging.has(`${name}.${method}`)) return never();
+        if (state.failing.has(`${name}.${method}`)) return Promise.reject(new Error(`${name}.${method} failed`));
+        return fn(...args);
+      };
+    }
+    return out as T;
+  }
+  const modules = {
+    App: plugin("App", {
+      addListener: async (event: string, fn: Listener) => {
+        state.listeners.push({ event, fn });
+        return { remove: async () => {} };
+      },
+      exitApp: async () => {},
+    }),
+    Dialog: plugin("Dialog", {
+      confirm: async (_options: object) => ({ value: state.confirmAnswer }),
+      alert: async (_options: object) => {},
+    }),
+    Preferences: plugin("Preferences", {
+      configure: async (_options: object) => {},
+      keys: async () => ({ keys: [...state.prefs.keys()] }),
+      get: async ({ key }: { key: string }) => ({ value: state.prefs.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => {
+        state.prefs.set(key, value);
+      },
+      remove: async ({ key }: { key: string }) => {
+        state.prefs.delete(key);
+      },
+    }),
+    SecureStorage: plugin("SecureStorage", {
+      setKeyPrefix: async (_prefix: string) => {},
+      setSynchronize: async (_sync: boolean) => {},
+      setDefaultKeychainAccess: async (_access: number) => {},
+      keys: async () => [...state.secure.keys()],
+      getItem: async (key: string) => state.secure.get(key) ?? null,
+      setItem: async (key: string, value: string) => {
+        state.secure.set(key, value);
+      },
+      removeItem: async (key: string) => {
+        state.secure.delete(key);
+      },
+    }),
+    Geolocation: plugin("Geolocation", { getCurrentPosition: async (_options: object) => state.position }),
+    Device: plugin("Device", {
+      getInfo: async () => ({ platform: state.platform }),
+      getLanguageTag: async () => ({ value: state.languageTag }),
+    }),
+    SplashScreen: plugin("SplashScreen", { hide: async () => {} }),
+  };
+  return { state, modules };
+});
+
+vi.mock("@capacitor/app", () => ({ App: phone.modules.App }));
+vi.mock("@capacitor/dialog", () => ({ Dialog: phone.modules.Dialog }));
+vi.mock("@capacitor/preferences", () => ({ Preferences: phone.modules.Preferences }));
+vi.mock("@capacitor/geolocation", () => ({ Geolocation: phone.modules.Geolocation }));
+vi.mock("@capacitor/device", () => ({ Device: phone.modules.Device }));
+vi.mock("@capacitor/splash-screen", () => ({ SplashScreen: phone.modules.SplashScreen }));
+vi.mock("@capacitor/core", () => ({ Capacitor: { getPlatform: () => phone.state.platform } }));
+vi.mock("@aparajita/capacitor-secure-storage", () => ({
+  SecureStorage: phone.modules.SecureStorage,
+  KeychainAccess: { whenUnlockedThisDeviceOnly: 1 },
+}));
+
+const { state } = phone;
+
+function callsTo(name: string): unknown[][] {
+  return state.calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+}
+
+function fire(event: string, data?: unknown): void {
+  for (const l of state.listeners.filter((l) => l.event === event)) l.fn(data);
+}
+
+async function readyPlatform(): Promise<CapacitorPlatform> {
+  const platform = new CapacitorPlatform(window);
+  await new Promise<void>((resolve) => platform.onReady(resolve));
+  return platform;
+}
+
+let warnings: unknown[][];
+
+beforeEach(() => {
+  state.platform = "android";
+  state.prefs = new Map();
+  state.secure = new Map();
+  state.listeners = [];
+  state.calls = [];
+  state.failing = new Set();
+  state.hanging = new Set();
+  state.confirmAnswer = true;
+  state.position = { coords: { latitude: 33.57, longitude: -7.59 } };
+  state.languageTag = "fr-FR";
+  warnings = [];
+  vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => void warnings.push(args));
+  document.body.replaceChildren();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("stores", () => {
+  test("both stores are read into memory before ready, and read synchronously from then on", async () => {
+    state.prefs = new Map([
+      ["auto-connect", "on"],
+      ["paramsEdited", "[null,1]"],
+    ]);
+    state.secure = new Map([
+      ["login", "driver"],
+      ["password", "drive123"],
+    ]);
+    const platform = new CapacitorPlatform(window);
+    const seen = await new Promise<(string | null)[]>((resolve) =>
+      platform.onReady(() =>
+        resolve([
+          platform.store.get("auto-connect"),
+          platform.store.get("paramsEdited"),
+          platform.secrets.get("login"),
+          platform.secrets.get("password"),
+          platform.store.get("zoneHelperShown"),
+        ]),
+      ),
+    );
+    expect(seen).toEqual(["on", "[null,1]", "driver", "drive123", null]);
+    expect(callsTo("Preferences.configure")).toEqual([[{ group: "Drivalo" }]]);
+    // No iCloud copy; readable only on this phone while it is unlocked.
+    expect(callsTo("SecureStorage.setSynchronize")).toEqual([[false]]);
+    expect(callsTo("SecureStorage.setDefaultKeychainAccess")).toEqual([[1]]);
+    expect(callsTo("SecureStorage.setKeyPrefix")).toEqual([["drivalo."]]);
+  });
+
+  test("writes reach the phone behind, in call order; flushed() waits for them", async () => {
+    const platform = await readyPlatform();
+    platform.secrets.set("login", "driver");
+    platform.secrets.set("password", "old-pass");
+    platform.secrets.set("password", "new-pass");
+    platform.store.set("auto-connect", "on");
+    platform.store.set("zoneHelperShown", "1");
+    platform.store.remove("zoneHelperShown");
+    expect(platform.secrets.get("password")).toBe("new-pass");
+    expect(platform.store.get("zoneHelperShown")).toBeNull();
+    await Promise.all([platform.secrets.flushed(), platform.store.flushed()]);
+    expect(Object.fromEntries(state.secure)).toEqual({ login: "driver", password: "new-pass" });
+    expect(Object.fromEntries(state.prefs)).toEqual({ "auto-connect": "on" });
+    expect(state.prefs.has("login") || state.prefs.has("password")).toBe(false);
+  });
+
+  test("a failing write is reported and never thrown; later writes still go out", async () => {
+    const platform = await readyPlatform();
+    state.failing.add("SecureStorage.setItem");
+    expect(() => platform.secrets.set("login", "driver")).not.toThrow();
+    await platform.secrets.flushed();
+    state.failing.clear();
+    platform.secrets.set("password", "drive123");
+    await platform.secrets.flushed();
+    expect(platform.secrets.get("login")).toBe("driver");
+    expect(Object.fromEntries(state.secure)).toEqual({ password: "drive123" });
+    expect(warnings.some((w) => String(w[0]).includes("write failed"))).toBe(true);
+  });
+
+  test.each([
+    ["the preferences cannot be listed", "Preferences.keys", "store"],
+    ["the secure store cannot be listed", "SecureStorage.keys", "secrets"],
+    ["the device cannot be asked", "Device.getInfo", null],
+  ] as const)("when %s the app still gets ready", async (_case, method, empty) => {
+    state.prefs.set("auto-connect", "on");
+    state.secure.set("login", "driver");
+    state.failing.add(method);
+    const platform = await readyPlatform();
+    if (empty) {
+      expect(platform[empty].get(empty === "store" ? "auto-connect" : "login")).toBeNull();
+      // The broken side keeps working for the run: writes still land in memory.
+      platform[empty].set("x", "1");
+      expect(platform[empty].get("x")).toBe("1");
+    }
+    expect(platform.name()).toBe("Android");
+    expect(warnings.length).toBeGreaterThan(0);
+  });
+
+  test("a secret that cannot be opened any more is dropped and erased; the others stay", async () => {
+    state.secure = new Map([
+      ["login", "driver"],
+      ["password", "sealed under a key this phone lost"],
+    ]);
+    const getItem = phone.modules.SecureStorage.getItem;
+    phone.modules.SecureStorage.getItem = (key: string) =>
+      key === "password" ? Promise.reject(new Error("invalidData")) : getItem(key);
+    try {
+      const platform = await readyPlatform();
+      expect(platform.secrets.get("login")).toBe("driver");
+      expect(platform.secrets.get("password")).toBeNull();
+      await platform.secrets.flushed();
+      expect([...state.secure.keys()]).toEqual(["login"]);
+    } finally {
+      phone.modules.SecureStorage.getItem = getItem;
+    }
+  });
+
+  test("a plugin that never answers holds the start back for a bounded time only", async () => {
+    vi.useFakeTimers();
+    state.hanging.add("SecureStorage.keys");
+    const ready = vi.fn();
+    new CapacitorPlatform(window).onReady(ready);
+    await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS - 1);
+    expect(ready).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("back key, pause, resume", () => {
+  test("one native back listener, whose single handler runs once per press; the DOM event does nothing", async () => {
+    const platform = await readyPlatform();
+    const first = vi.fn();
+    const second = vi.fn();
+    platform.onBackKey(first);
+    platform.onBackKey(second);
+    await settle(1);
+    expect(state.listeners.filter((l) => l.event === "backButton")).toHaveLength(1);
+    fire("backButton");
+    // The App plugin also raises a `backbutton` DOM event with every press: nobody must step on it.
+    document.dispatchEvent(new Event("backbutton"));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  test("the back key closes an in-page dialog instead of reaching the app", async () => {
+    const platform = await readyPlatform();
+    const back = vi.fn();
+    platform.onBackKey(back);
+    await settle(1);
+    state.failing.add("Dialog.confirm");
+    const answer = platform.confirm("Do you really want to quit?", "Quit", ["Yes", "No"]);
+    await settle(1);
+    expect(document.querySelector('[role="alertdialog"]')).not.toBeNull();
+    fire("backButton");
+    expect(await answer).toBe(0);
+    expect(back).not.toHaveBeenCalled();
+    fire("backButton");
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  async function lifecycle(platformId: string) {
+    state.platform = platformId;
+    const platform = await readyPlatform();
+    const seen: string[] = [];
+    platform.onPause(() => seen.push("pause"));
+    platform.onResume(() => seen.push("resume"));
+    await settle(1);
+    return seen;
+  }
+
+  test("Android: leaving the foreground and coming back pause and resume the app", async () => {
+    const seen = await lifecycle("android");
+    fire("appStateChange", { isActive: false });
+    expect(seen).toEqual(["pause"]);
+    fire("appStateChange", { isActive: true });
+    expect(seen).toEqual(["pause", "resume"]);
+  });
+
+  test("Android: a permission prompt over the app, which pauses its activity only, is no resume", async () => {
+    const seen = await lifecycle("android");
+    fire("pause");
+    fire("appStateChange", { isActive: true });
+    fire("resume");
+    expect(seen).toEqual([]);
+  });
+
+  test("iOS: pause and resume are the moves to and from the background", async () => {
+    const seen = await lifecycle("ios");
+    fire("pause");
+    fire("resume");
+    expect(seen).toEqual(["pause", "resume"]);
+    expect(state.listeners.some((l) => l.event === "appStateChange")).toBe(false);
+  });
+});
+
+describe("dialogs", () => {
+  test.each([
+    [true, 1],
+    [false, 2],
+  ])("a native confirmation answered %s gives button %i", async (answer, choice) => {
+    state.confirmAnswer = answer;
+    const platform = await readyPlatform();
+    expect(await platform.confirm("Do you really want to logout?", "Logout", ["Yes", "No"])).toBe(choice);
+    expect(callsTo("Dialog.confirm")).toEqual([
+      [{ title: "Logout", message: "Do you really want to logout?", okButtonTitle: "Yes", cancelButtonTitle: "No" }],
+    ]);
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  test("when the native confirmation fails the question is asked in the page", async () => {
+    state.failing.add("Dialog.confirm");
+    const platform = await readyPlatform();
+    const answer = platform.confirm("Do you really want to quit?", "Quit", ["Yes", "No"]);
+    await settle(1);
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(["Yes", "No"]);
+    buttons[0]?.click();
+    expect(await answer).toBe(1);
+  });
+
+  test("an alert has the given title and its one button", async () => {
+    const platform = await readyPlatform();
+    await platform.alert("Geocoder failed due to: ERROR", "Drivalo", "Ok");
+    expect(callsTo("Dialog.alert")).toEqual([
+      [{ title: "Drivalo", message: "Geocoder failed due to: ERROR", buttonTitle: "Ok" }],
+    ]);
+  });
+});
+
+describe("position", () => {
+  const options = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: true };
+
+  test("asks the plugin with the given options and answers the coordinates", async () => {
+    const platform = await readyPlatform();
+    expect(await platform.currentPosition(options)).toEqual({ latitude: 33.57, longitude: -7.59 });
+    expect(callsTo("Geolocation.getCurrentPosition")).toEqual([[options]]);
+  });
+
+  test.each([
+    ["the plugin refuses", "fail"],
+    ["the position has no coordinates", { coords: {} }],
+    ["the position is null", null],
+  ])("rejects when %s", async (_case, given) => {
+    if (given === "fail") state.failing.add("Geolocation.getCurrentPosition");
+    else state.position = given;
+    const platform = await readyPlatform();
+    await expect(platform.currentPosition(options)).rejects.toThrow();
+  });
+
+  test("rejects when the plugin never answers, shortly after the time-out", async () => {
+    const platform = await readyPlatform();
+    vi.useFakeTimers();
+    state.hanging.add("Geolocation.getCurrentPosition");
+    const result = platform.currentPosition({ ...options, timeout: 5000 });
+    const caught = result.catch((err: Error) => err.message);
+    await vi.advanceTimersByTimeAsync(5000 + POSITION_SLACK_MS);
+    expect(await caught).toBe("no position in time");
+  });
+});
+
+describe("device", () => {
+  test.each([
+    ["ios", "iOS"],
+    ["android", "Android"],
+  ])("the platform %s is named %s", async (id, name) => {
+    state.platform = id;
+    expect((await readyPlatform()).name()).toBe(name);
+  });
+
+  test.each([
+    ["fr-FR", "fr-FR"],
+    ["", null],
+  ])("the phone's language tag %j answers %j", async (tag, answer) => {
+    state.languageTag = tag;
+    const platform = await readyPlatform();
+    if (answer === null) await expect(platform.preferredLanguage()).rejects.toThrow();
+    else expect(await platform.preferredLanguage()).toBe(answer);
+  });
+
+  test("the splash screen is hidden through its plugin, and a failure stays quiet", async () => {
+    const platform = await readyPlatform();
+    state.failing.add("SplashScreen.hide");
+    expect(() => platform.hideSplash()).not.toThrow();
+    await settle(1);
+    expect(callsTo("SplashScreen.hide")).toHaveLength(1);
+  });
+
+  test.each(["tel:+212522000000", "geo:33.57,-7.59?q=33.57,-7.59", "maps://maps.apple.com/?q=33.57,-7.59"])(
+    "the link %s is handed to the phone",
+    async (url) => {
+      const platform = await readyPlatform();
+      const open = vi.spyOn(window, "open").mockImplementation(() => null);
+      platform.openExternal(url);
+      expect(open).toHaveBeenCalledWith(url, "_system");
+    },
+  );
+});
+
+describe("quitting", () => {
+  test("Android closes the app", async () => {
+    const platform = await readyPlatform();
+    platform.exitApp();
+    await settle(1);
+    expect(callsTo("App.exitApp")).toHaveLength(1);
+    expect(document.querySelector(".app-closed")).toBeNull();
+  });
+
+  test("iOS, which does not let an app end itself, shows the closed page and stops acting", async () => {
+    state.platform = "ios";
+    const platform = await readyPlatform();
+    const resume = vi.fn();
+    const back = vi.fn();
+    platform.onResume(resume);
+    platform.onBackKey(back);
+    await settle(1);
+    document.body.innerHTML = '<main id="screens"><p>menu</p></main>';
+    platform.exitApp();
+    expect(callsTo("App.exitApp")).toHaveLength(0);
+    expect(document.querySelector("#screens")).toBeNull();
+    expect(document.querySelector(".app-closed h1")?.textContent).toBe("Drivalo is closed.");
+    expect(document.querySelector(".app-closed p")?.textContent).toBe("You can leave the app now.");
+    fire("resume");
+    fire("backButton");
+    expect(state.listeners.some((l) => l.event === "resume")).toBe(true);
+    expect(resume).not.toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe("choice at run time", () => {
+  test("a page without the native bridge gets the web platform", () => {
+    expect(createPlatform(window)).toBeInstanceOf(WebPlatform);
+  });
+
+  test("inside the app the native platform is loaded and serves every call", async () => {
+    state.prefs.set("auto-connect", "on");
+    state.secure.set("login", "driver");
+    const win = Object.assign(Object.create(window) as Window, {
+      Capacitor: { isNativePlatform: () => true, getPlatform: () => "android" },
+      document,
+      open: vi.fn(),
+    });
+    const platform = createPlatform(win);
+    expect(platform).not.toBeInstanceOf(WebPlatform);
+    expect(platform.name()).toBe("Android");
+    const back = vi.fn();
+    await new Promise<void>((resolve) =>
+      platform.onReady(() => {
+        platform.onBackKey(back);
+        resolve();
+      }),
+    );
+    expect([platform.store.get("auto-connect"), platform.secrets.get("login")]).toEqual(["on", "driver"]);
+    await settle(1);
+    fire("backButton");
+    expect(back).toHaveBeenCalledTimes(1);
+    platform.openExternal("tel:+212522000000");
+    expect(win.open).toHaveBeenCalledWith("tel:+212522000000", "_system");
+  });
+
+  test("writes made while the native layer loads reach it, in order, once it is in", async () => {
+    const real = new FakePlatform();
+    let arrive: (p: FakePlatform) => void = () => {};
+    const deferred = new DeferredPlatform(
+      () => new Promise((resolve) => (arrive = resolve)),
+      () => new FakePlatform(),
+      () => "iOS",
+    );
+    deferred.secrets.set("login", "driver");
+    deferred.secrets.set("login", "other");
+    deferred.store.set("auto-connect", "on");
+    deferred.store.remove("auto-connect");
+    expect(deferred.secrets.get("login")).toBeNull();
+    expect(deferred.name()).toBe("iOS");
+    arrive(real);
+    await settle(1);
+    expect(Object.fromEntries(real.secrets.items)).toEqual({ login: "other" });
+    expect(real.store.items.size).toBe(0);
+    expect(deferred.secrets.get("login")).toBe("other");
+  });
+
+  test("when the native layer cannot load, the fallback serves and the app still starts", async () => {
+    const fallback = new FakePlatform();
+    const deferred = new DeferredPlatform(
+      () => Promise.reject(new Error("chunk failed")),
+      () => fallback,
+      () => "Android",
+    );
+    const ready = vi.fn();
+    deferred.onReady(ready);
+    await settle(1);
+    fallback.ready();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(deferred.name()).toBe("browser");
+    expect(warnings.some((w) => String(w[0]).includes("could not be loaded"))).toBe(true);
+  });
+});
