@@ -32,6 +32,11 @@ export class Toasts {
     return toast;
   }
 
+  /** Removes every toast at once. */
+  clear(): void {
+    for (const toast of [...this.host.querySelectorAll(".toast")]) toast.remove();
+  }
+
   private dismiss(toast: HTMLElement): void {
     if (!toast.isConnected || toast.classList.contains("leaving")) return;
     toast.classList.add("leaving");

@@ -111,10 +111,8 @@ describe("back rules", () => {
   test("the back key on the zones list goes to the menu as a new history entry", async () => {
     const page = await signedIn();
     const length = page.win.history.length;
+    // Its zones request is answered, so the busy indicator no longer holds the back key.
     await go(page, "#zones");
-    // The zones request holds the back key while the busy indicator shows.
-    page.server.next().reply("[]");
-    await settle();
     page.platform.backKey();
     await settle();
     expect(page.win.location.hash).toBe("#menu");
@@ -355,10 +353,13 @@ describe("under the busy indicator", () => {
     await settle();
     expect(page.busyShown()).toBe(true);
     expect(inert(page)).toEqual(["header", "div inert"]);
-    await go(page, "#dashboard");
+    page.app.nav.hashChange("#dashboard");
+    await settle();
     expect(inert(page)).toEqual(["header", "div inert"]);
     expect(page.screen().querySelector("header .back-button")).not.toBeNull();
     page.server.next().reply("-1");
+    // The dashboard's own request keeps the indicator on until it is answered too.
+    page.server.next().reply("");
     await settle();
     expect(page.busyShown()).toBe(false);
     expect(page.doc.querySelectorAll("#screens [inert]")).toHaveLength(0);

@@ -126,6 +126,8 @@ describe("assistance call", () => {
   test("a second showing of the menu sends one request per tap", async () => {
     const page = await signedInAt("#menu");
     await go(page, "#dashboard");
+    // The dashboard's own request, answered with nothing.
+    page.server.next().reply("");
     await go(page, "#menu");
     (await tapAssistance(page)).reply("0522489000");
     await settle();
