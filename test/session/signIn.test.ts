@@ -81,7 +81,12 @@ describe("login screen", () => {
     expect(page.app.session.jatoUrl).toBe("https://catalogue.test/jato");
     expect(page.win.location.hash).toBe("#parameters");
     expect(page.screen().dataset.route).toBe("parameters");
-    expect(page.busyShown()).toBe(false);
+    // The first-time form asks the catalogue for its lists at once.
+    expect(page.server.requests.slice(1).map((r) => r.url)).toEqual([
+      "https://catalogue.test/jato/GetBrands",
+      "https://catalogue.test/jato/GetModels",
+      "https://catalogue.test/jato/GetVersions",
+    ]);
   });
 
   test("a user recorded in paramsEdited goes to the menu; remember-me is stored", async () => {
@@ -108,7 +113,7 @@ describe("login screen", () => {
   });
 
   test("the record is a shallow copy: later writes do not reach the reply's nested objects' owner", async () => {
-    const page = await openPage();
+    const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
     await submit(page, "alice", "pw");
     page.server.next().reply(JSON.stringify(record));
     await settle();
