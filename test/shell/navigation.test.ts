@@ -182,7 +182,7 @@ describe("resume", () => {
       page.screen().append(marker);
       page.platform.resume();
       // The settings forms have their own catalogue requests in flight: the sign-in is the last one out.
-      const signIn = page.server.requests.findLast((r) => r.query.startsWith("mode=0&"));
+      const signIn = [...page.server.requests].reverse().find((r) => r.query.startsWith("mode=0&"));
       signIn?.reply(JSON.stringify({ ...record, name: "Nadia" }));
       await settle();
       expect(page.app.session.userData?.name).toBe("Nadia");

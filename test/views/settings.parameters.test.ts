@@ -4,6 +4,7 @@ import {
   answerLaunch,
   BRANDS,
   DETAIL,
+  domEvent,
   entries,
   type FormPage,
   MODELS,
@@ -366,7 +367,7 @@ describe("save", () => {
   test("the submit key does not save", async () => {
     const page = await ready();
     const form = page.screen().querySelector("form") as HTMLFormElement;
-    form.dispatchEvent(new page.win.Event("submit", { cancelable: true }));
+    form.dispatchEvent(domEvent(page, "submit", { cancelable: true }));
     await settle();
     expect(page.pending("GetVersionDetail")).toEqual([]);
   });

@@ -88,7 +88,7 @@ export async function openForm(
     pick(name, value) {
       const select = form.select(name);
       select.value = value;
-      select.dispatchEvent(new page.win.Event("change"));
+      select.dispatchEvent(domEvent(page, "change"));
     },
   };
   page.app.nav.hashChange(`#${route}`);
@@ -113,4 +113,10 @@ export function entries(select: HTMLSelectElement): string[] {
 /** The parameters of a GET in order, without `_`. */
 export function params(request: PendingRequest): [string, string][] {
   return [...new URLSearchParams(request.query)];
+}
+
+/** An event of the page's own window. */
+export function domEvent(page: TestPage, type: string, init: EventInit = {}): Event {
+  const Ctor = (page.win as unknown as { Event: typeof Event }).Event;
+  return new Ctor(type, init);
 }
