@@ -146,6 +146,13 @@ test.describe("first-time settings", () => {
       await expect(form).toHaveAttribute("data-route", "parameters");
       await expect(form.locator(".bar-title")).toHaveText(locale === "fr-FR" ? "PARAMÈTRES" : "AJUSTES");
       await expect(form.locator("select[name=marque] option").first()).toHaveText("Marque");
+      // Nothing runs off the side of a small phone.
+      await page.setViewportSize({ width: 320, height: 640 });
+      const overflow = await form.evaluate((el) => {
+        const body = el.querySelector(".screen-body") as HTMLElement;
+        return body.scrollWidth - body.clientWidth;
+      });
+      expect(overflow).toBeLessThanOrEqual(0);
       await context.close();
     }
   });
