@@ -232,43 +232,77 @@ const FAULTS = [
   },
 ] as const;
 
-test.describe("faults: a launch-time list on the first-time form", () => {
-  for (const { name, fault } of FAULTS) {
-    test(`makes with ${name}: nothing shown, the list stays on its title`, async ({ page, sim }) => {
+const LAUNCH_LISTS = [
+  { operation: "GetBrands", list: "marque", others: ["modele", "version"] },
+  { operation: "GetModels", list: "modele", others: ["marque", "version"] },
+  { operation: "GetVersions", list: "version", others: ["marque", "modele"] },
+] as const;
+
+for (const { operation, list, others } of LAUNCH_LISTS) {
+  test.describe(`faults: ${operation} at the launch of the first-time form`, () => {
+    for (const { name, fault } of FAULTS) {
+      test(`${name}: nothing shown, the list stays on its title`, async ({ page, sim }) => {
+        test.setTimeout(30_000);
+        await sim.fault({ path: `/jato/${operation}`, ...fault });
+        await parametersAgain(page);
+        const form = shownScreen(page);
+        for (const other of others) await expect(form.locator(`select[name=${other}] option`)).not.toHaveCount(1);
+        await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
+        await expect(form.locator(`select[name=${list}] option`)).toHaveCount(1);
+        await expect(toasts(page)).toHaveCount(0);
+        await stillNavigates(page);
+      });
+    }
+  });
+}
+
+test.describe("faults: the stored version's detail at the launch of the first-time form", () => {
+  for (const { name, fault, failed } of FAULTS) {
+    test(`${name}: no version selected, so the save stops at its checks`, async ({ page, sim }) => {
       test.setTimeout(30_000);
-      await sim.fault({ path: "/jato/GetBrands", ...fault });
+      await sim.fault({ path: "/jato/GetVersionDetail", ...fault, times: 1 });
       await parametersAgain(page);
       const form = shownScreen(page);
-      await expect(form.locator("select[name=version]")).toHaveValue("702014");
       await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
-      await expect(form.locator("select[name=marque] option")).toHaveCount(1);
-      await expect(toasts(page)).toHaveCount(0);
+      await expect(form.locator("select[name=version]")).toHaveValue("702014");
+      await expect(toasts(page)).toHaveText(failed ? [CONNECTION_PROBLEM] : []);
+      await form.locator("button[name=save]").click();
+      await expect(form.locator(".error-line")).toHaveText(REQUIRED);
+      await expect(form.locator(".invalid")).toHaveCount(0);
+      expect(await sim.requests(TELEMATICS)).toEqual([]);
       await stillNavigates(page);
     });
   }
 });
 
-test.describe("faults: the models after a change of make on the vehicle form", () => {
-  for (const { name, fault, failed } of FAULTS) {
-    test(`models with ${name}`, async ({ page, sim }) => {
-      test.setTimeout(30_000);
-      await vehicleForm(page);
-      const form = shownScreen(page);
-      await sim.fault({ path: "/jato/GetModels", ...fault });
-      await form.locator("select[name=marque]").selectOption("Renault");
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 12_000 });
-      if (failed) {
-        await expect(toasts(page)).toHaveText([CONNECTION_PROBLEM]);
-        await expect(form.locator("select[name=modele]")).toHaveValue("Logan");
-      } else {
-        await expect(toasts(page)).toHaveCount(0);
-        // A reply that holds nothing leaves the list as it was; any other rebuilds it with the title alone.
-        await expect(form.locator("select[name=modele] option")).toHaveCount(name === "null" ? 5 : 1);
-      }
-      await stillNavigates(page);
-    });
-  }
-});
+const CHANGES = [
+  { operation: "GetModels", pick: "marque", value: "Renault", reloaded: "modele", kept: "Logan", entries: 5 },
+  { operation: "GetVersions", pick: "modele", value: "Duster", reloaded: "version", kept: "702014", entries: 6 },
+] as const;
+
+for (const { operation, pick, value, reloaded, kept, entries } of CHANGES) {
+  test.describe(`faults: ${operation} after a change on the vehicle form`, () => {
+    for (const { name, fault, failed } of FAULTS) {
+      test(`${name}`, async ({ page, sim }) => {
+        test.setTimeout(30_000);
+        await vehicleForm(page);
+        const form = shownScreen(page);
+        await sim.fault({ path: `/jato/${operation}`, ...fault });
+        await form.locator(`select[name=${pick}]`).selectOption(value);
+        await expect(page.locator("#busy")).toBeHidden({ timeout: 12_000 });
+        if (failed) {
+          await expect(toasts(page)).toHaveText([CONNECTION_PROBLEM]);
+          await expect(form.locator(`select[name=${reloaded}]`)).toHaveValue(kept);
+        } else {
+          await expect(toasts(page)).toHaveCount(0);
+          // A reply that holds nothing leaves the list as it was; any other rebuilds it with the title alone.
+          await expect(form.locator(`select[name=${reloaded}] option`)).toHaveCount(name === "null" ? entries : 1);
+        }
+        await stillNavigates(page);
+      });
+    }
+  });
+}
 
 test.describe("faults: the version detail before a vehicle save", () => {
   for (const { name, fault, failed } of FAULTS) {
