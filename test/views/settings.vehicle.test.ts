@@ -162,20 +162,23 @@ describe("save checks", () => {
     }
   });
 
-  test("a model with an apostrophe from the catalogue is marked", async () => {
+  test.each([
+    ["an apostrophe", "C'Zero"],
+    ["a slash", "Partner/Tepee"],
+  ])("a model with %s from the catalogue is marked", async (_case, model) => {
     const page = await ready();
-    page.pick("marque", "Citroën");
+    page.pick("marque", "Peugeot");
     await settle();
-    page.take("GetModels").reply(JSON.stringify({ GetModelsResult: ["C'Zero"] }));
+    page.take("GetModels").reply(JSON.stringify({ GetModelsResult: [model] }));
     await settle();
-    page.pick("modele", "C'Zero");
+    page.pick("modele", model);
     await settle();
-    page.take("GetVersions").reply(JSON.stringify({ GetVersionsResult: [{ VehicleId: 701031 }] }));
+    page.take("GetVersions").reply(JSON.stringify({ GetVersionsResult: [{ VehicleId: 705041 }] }));
     await settle();
-    page.pick("version", "701031");
+    page.pick("version", "705041");
     await save(page);
-    // The make is tested first and fails first.
-    expect(marked(page)).toEqual(["marque"]);
+    expect(marked(page)).toEqual(["modele"]);
+    expect(page.pending("GetVersionDetail")).toEqual([]);
   });
 
   test("no selected version with every field filled: the warning alone, nothing marked", async () => {
