@@ -14,6 +14,10 @@ export class BusyIndicator {
     return this.loading;
   }
 
+  get requestsInFlight(): number {
+    return this.inFlight;
+  }
+
   get noLoadingMark(): boolean {
     return this.noLoading;
   }

@@ -84,7 +84,12 @@ describe("login screen", () => {
     expect(page.app.session.jatoUrl).toBe("https://catalogue.test/jato");
     expect(page.win.location.hash).toBe("#parameters");
     expect(page.screen().dataset.route).toBe("parameters");
-    expect(page.busyShown()).toBe(false);
+    // The first-time form asks the catalogue for its lists at once.
+    expect(page.server.requests.slice(1).map((r) => r.url)).toEqual([
+      "https://catalogue.test/jato/GetBrands",
+      "https://catalogue.test/jato/GetModels",
+      "https://catalogue.test/jato/GetVersions",
+    ]);
   });
 
   test("a user recorded in paramsEdited goes to the menu; remember-me is stored", async () => {

@@ -250,7 +250,9 @@ describe("resume", () => {
       const marker = page.doc.createElement("i");
       page.screen().append(marker);
       page.platform.resume();
-      page.server.next().reply(JSON.stringify({ ...record, name: "Nadia" }));
+      // The settings forms have their own catalogue requests in flight: the sign-in is the last one out.
+      const signIn = [...page.server.requests].reverse().find((r) => r.query.startsWith("mode=0&"));
+      signIn?.reply(JSON.stringify({ ...record, name: "Nadia" }));
       await settle();
       expect(page.app.session.userData?.name).toBe("Nadia");
       expect(marker.isConnected).toBe(true);

@@ -26,6 +26,9 @@ export async function signedInAt(
   await settle();
   page.server.next().reply(JSON.stringify(options.record ?? RECORD));
   await settle();
+  // A first-time user lands on the first-time form, whose catalogue lists are answered empty.
+  while (page.server.unanswered > 0) page.server.next().reply("{}");
+  await settle();
   await go(page, hash);
   return page;
 }
