@@ -1,9 +1,9 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { FaultSpec } from "../simulator/control";
 import {
   ACCOUNT,
   expect,
+  expectAccessible,
   markSettingsDone,
   phoneEvent,
   type SimulatorClient,
@@ -47,21 +47,8 @@ async function modeRequests(sim: SimulatorClient, mode: number): Promise<string[
     .filter((q) => q.startsWith(`mode=${mode}&`));
 }
 
-/**
- * No serious or critical WCAG 2 A/AA violation on the shown screen. The header bar's colour is the
- * service's, fixed by the operator, and the toasts are the page host's: both are judged elsewhere.
- */
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa"])
-    .exclude(".bar")
-    .exclude("#toasts")
-    .analyze();
-  const serious = violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
-  expect(serious, "no serious or critical accessibility violation").toEqual([]);
-}
+/** The header bar's colour is the service's, fixed by the operator's design. */
+const accessible = (page: Page) => expectAccessible(page, { skip: [".bar"] });
 
 /** The faults a request can meet, with what the driver sees for each. */
 type FaultCase = [name: string, fault: Omit<FaultSpec, "path" | "mode">, expectation: string | null];
@@ -84,7 +71,7 @@ test.describe("settings menu", () => {
     expect(pictures).toEqual(["img/icon_vehicule.png", "img/icon_driver.png", "img/icon_lock.png"]);
     const boxes = await entries.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
     expect(Math.max(...boxes) - Math.min(...boxes)).toBeLessThan(1);
-    await expectAccessible(page);
+    await accessible(page);
 
     for (const [label, route] of [
       ["CONDUCTEUR", "paramDriver"],
@@ -109,7 +96,7 @@ test.describe("driver details", () => {
     await expect(form.locator("input[name=tel]")).toHaveValue("0 6 61 23 45 67");
     await expect(form.locator("input[name=login]")).toHaveValue("driver");
     await expect(form.locator("input[name=password]")).toHaveAttribute("type", "password");
-    await expectAccessible(page);
+    await accessible(page);
     await form.locator("input[name=firstname]").fill("Jean-Pierre");
     await form.locator("input[name=name]").fill("Benali Alaoui");
     await form.locator("input[name=mail]").fill("jp.benali@example.com");
@@ -153,7 +140,7 @@ test.describe("driver details", () => {
       "police",
     ]);
     await expect(form.locator("input[name=name]")).toHaveCSS("border", RED_BORDER);
-    await expectAccessible(page);
+    await accessible(page);
     await form.locator("input[name=name]").click();
     await expect(form.locator("input[name=name]")).not.toHaveClass(/invalid/);
     await expect(form.locator("input[name=police]")).toHaveClass(/invalid/);
@@ -218,7 +205,7 @@ test.describe("password change", () => {
     await onSettingsMenu(page, "drive123", true);
     await shownScreen(page).locator(".entry", { hasText: "MODIFIER LE MOT DE PASSE" }).click();
     await expect(shownScreen(page)).toHaveAttribute("data-route", "paramPassword");
-    await expectAccessible(page);
+    await accessible(page);
     await change(page, "drive123", "Newpass42", "Newpass42", "key");
     await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
     await expect(toasts(page)).toHaveText(["Your password was successfully changed."]);
@@ -253,7 +240,7 @@ test.describe("password change", () => {
     await expect(form.locator(".error-line.new")).toHaveText("Only alphanumeric characters");
     await expect(form.locator(".invalid")).toHaveCount(3);
     await expect(form.locator("input[name=confirm]")).toHaveCSS("border", RED_BORDER);
-    await expectAccessible(page);
+    await accessible(page);
     await form.locator("input[name=passwd]").click();
     await expect(form.locator(".invalid")).toHaveCount(2);
     await change(page, "drive123", "abc123", "abc124");
