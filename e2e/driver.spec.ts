@@ -100,6 +100,12 @@ test.describe("driver details", () => {
     await form.locator("input[name=firstname]").fill("Jean-Pierre");
     await form.locator("input[name=name]").fill("Benali Alaoui");
     await form.locator("input[name=mail]").fill("jp.benali@example.com");
+    // The submit key of a read-only field does not save.
+    await form.locator("input[name=login]").press("Enter");
+    await form.locator("input[name=password]").press("Enter");
+    await page.waitForTimeout(200);
+    await expect(toasts(page)).toHaveCount(0);
+    expect(await modeRequests(sim, 5)).toEqual([]);
     await form.locator("input[name=mail]").press("Enter");
     await expect(toasts(page)).toHaveText([SAVED]);
     await expect(toasts(page)).toHaveAttribute("data-kind", "success");

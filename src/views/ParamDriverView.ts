@@ -30,6 +30,10 @@ export class ParamDriverView extends View {
       event.preventDefault();
       this.save();
     });
+    // Only an editable field's submit key saves: the read-only login and password would submit too.
+    this.on("input[readonly]", "keydown", (event) => {
+      if (event.key === "Enter") event.preventDefault();
+    });
   }
 
   private input(name: string): HTMLInputElement {
