@@ -120,14 +120,14 @@ test.describe("protection", () => {
     await root.locator(".protection-item .switch-button").click();
     await expect(protectionStatus(page)).toHaveText("PROTECTION Activated");
     await expect(protectionStatus(page)).toHaveCSS("color", "rgb(158, 184, 68)");
-    await expect(root.locator(".protection-item .switch-button img")).toHaveAttribute(
+    await expect(root.locator(".protection-item .switch-button")).toHaveAttribute(
       "src",
       /img\/img_blocking_active\.png$/,
     );
     await root.locator(".blocking-item .switch-button").click();
     await expect(blockingStatus(page)).toHaveText("Blocking Activated");
     await expect(blockingStatus(page)).toHaveCSS("color", "rgb(0, 141, 0)");
-    await expect(root.locator(".blocking-item .switch-button img")).toHaveAttribute(
+    await expect(root.locator(".blocking-item .switch-button")).toHaveAttribute(
       "src",
       /img\/img_protection_active\.png$/,
     );
@@ -187,9 +187,13 @@ test.describe("protection", () => {
       if (!expected.toast) await expect(toasts(page)).toHaveCount(0);
       await expect(protectionStatus(page)).toHaveText("");
       await expect(blockingStatus(page)).toHaveText("");
-      // States not yet known: the blank buttons send nothing.
+      await expect(page.locator('[data-route="protection"] .switch-button:not([src])')).toHaveCount(2);
+      if (fault.body === "-1") await expectAccessible(page, { contrastFixed: true });
+      // States not yet known: the blank buttons take a tap and send nothing.
       const sent = (await sim.requests(ACCOUNT)).length;
-      await page.locator('[data-route="protection"] .protection-item .switch-button').click({ force: true });
+      for (const item of ["protection", "blocking"]) {
+        await page.locator(`[data-route="protection"] .${item}-item .switch-button`).click();
+      }
       await page.waitForTimeout(100);
       expect((await sim.requests(ACCOUNT)).length).toBe(sent);
       await expectStillNavigates(page);
