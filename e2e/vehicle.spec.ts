@@ -34,10 +34,23 @@ test.describe("menu", () => {
     const menu = page.locator('[data-route="menu"]');
     await expect(menu.locator(".greeting")).toHaveText("Hello Youssef Benali");
     await expectAccessible(page, { contrastFixed: true });
-    const routes = ["location", "protection", "zones", "ecoDriving", "dashboard", "routeInfos", "preParameters"];
-    for (const route of routes) {
-      await page.locator(`[data-route="menu"] a[href="#${route}"]`).click();
+    // Each tile in its service's colour, which also fills the header bar of the screen it opens.
+    const routes: [string, string][] = [
+      ["location", "rgb(239, 145, 45)"],
+      ["protection", "rgb(231, 82, 84)"],
+      ["zones", "rgb(81, 161, 194)"],
+      ["ecoDriving", "rgb(158, 184, 68)"],
+      ["dashboard", "rgb(137, 82, 152)"],
+      ["routeInfos", "rgb(87, 109, 166)"],
+      ["preParameters", "rgb(124, 134, 135)"],
+    ];
+    await expect(menu.locator(".tile-assistance")).toHaveCSS("background-color", "rgb(93, 93, 93)");
+    for (const [route, colour] of routes) {
+      const tile = page.locator(`[data-route="menu"] a[href="#${route}"]`);
+      await expect(tile).toHaveCSS("background-color", colour);
+      await tile.click();
       await expect(shownScreen(page)).toHaveAttribute("data-route", route);
+      await expect(shownScreen(page).locator("header.bar")).toHaveCSS("background-color", colour);
       await expect(page.locator("#busy")).toBeHidden();
       await page.waitForTimeout(420);
       await shownScreen(page).locator(".back-button").click();
@@ -261,6 +274,8 @@ test.describe("location", () => {
     await openTile(page, "location");
     const root = page.locator('[data-route="location"]');
     await expect(root.locator(".location-button img")).toHaveAttribute("src", /img\/img_pos_d\.png$/);
+    await expect(root.locator(".location-status")).toHaveText("Vehicle location");
+    await expect(root.locator(".location-status")).toHaveCSS("color", "rgb(239, 145, 45)");
     await expectAccessible(page, { contrastFixed: true });
     await root.locator(".location-button").click();
     await expect
