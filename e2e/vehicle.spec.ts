@@ -34,10 +34,23 @@ test.describe("menu", () => {
     const menu = page.locator('[data-route="menu"]');
     await expect(menu.locator(".greeting")).toHaveText("Hello Youssef Benali");
     await expectAccessible(page, { contrastFixed: true });
-    const routes = ["location", "protection", "zones", "ecoDriving", "dashboard", "routeInfos", "preParameters"];
-    for (const route of routes) {
-      await page.locator(`[data-route="menu"] a[href="#${route}"]`).click();
+    // Each tile in its service's colour, which also fills the header bar of the screen it opens.
+    const routes: [string, string][] = [
+      ["location", "rgb(239, 145, 45)"],
+      ["protection", "rgb(231, 82, 84)"],
+      ["zones", "rgb(81, 161, 194)"],
+      ["ecoDriving", "rgb(158, 184, 68)"],
+      ["dashboard", "rgb(137, 82, 152)"],
+      ["routeInfos", "rgb(87, 109, 166)"],
+      ["preParameters", "rgb(124, 134, 135)"],
+    ];
+    await expect(menu.locator(".tile-assistance")).toHaveCSS("background-color", "rgb(93, 93, 93)");
+    for (const [route, colour] of routes) {
+      const tile = page.locator(`[data-route="menu"] a[href="#${route}"]`);
+      await expect(tile).toHaveCSS("background-color", colour);
+      await tile.click();
       await expect(shownScreen(page)).toHaveAttribute("data-route", route);
+      await expect(shownScreen(page).locator("header.bar")).toHaveCSS("background-color", colour);
       await expect(page.locator("#busy")).toBeHidden();
       await page.waitForTimeout(420);
       await shownScreen(page).locator(".back-button").click();
@@ -120,14 +133,14 @@ test.describe("protection", () => {
     await root.locator(".protection-item .switch-button").click();
     await expect(protectionStatus(page)).toHaveText("PROTECTION Activated");
     await expect(protectionStatus(page)).toHaveCSS("color", "rgb(158, 184, 68)");
-    await expect(root.locator(".protection-item .switch-button img")).toHaveAttribute(
+    await expect(root.locator(".protection-item .switch-button")).toHaveAttribute(
       "src",
       /img\/img_blocking_active\.png$/,
     );
     await root.locator(".blocking-item .switch-button").click();
     await expect(blockingStatus(page)).toHaveText("Blocking Activated");
     await expect(blockingStatus(page)).toHaveCSS("color", "rgb(0, 141, 0)");
-    await expect(root.locator(".blocking-item .switch-button img")).toHaveAttribute(
+    await expect(root.locator(".blocking-item .switch-button")).toHaveAttribute(
       "src",
       /img\/img_protection_active\.png$/,
     );
@@ -187,9 +200,13 @@ test.describe("protection", () => {
       if (!expected.toast) await expect(toasts(page)).toHaveCount(0);
       await expect(protectionStatus(page)).toHaveText("");
       await expect(blockingStatus(page)).toHaveText("");
-      // States not yet known: the blank buttons send nothing.
+      await expect(page.locator('[data-route="protection"] .switch-button:not([src])')).toHaveCount(2);
+      if (fault.body === "-1") await expectAccessible(page, { contrastFixed: true });
+      // States not yet known: the blank buttons take a tap and send nothing.
       const sent = (await sim.requests(ACCOUNT)).length;
-      await page.locator('[data-route="protection"] .protection-item .switch-button').click({ force: true });
+      for (const item of ["protection", "blocking"]) {
+        await page.locator(`[data-route="protection"] .${item}-item .switch-button`).click();
+      }
       await page.waitForTimeout(100);
       expect((await sim.requests(ACCOUNT)).length).toBe(sent);
       await expectStillNavigates(page);
@@ -257,6 +274,8 @@ test.describe("location", () => {
     await openTile(page, "location");
     const root = page.locator('[data-route="location"]');
     await expect(root.locator(".location-button img")).toHaveAttribute("src", /img\/img_pos_d\.png$/);
+    await expect(root.locator(".location-status")).toHaveText("Vehicle location");
+    await expect(root.locator(".location-status")).toHaveCSS("color", "rgb(239, 145, 45)");
     await expectAccessible(page, { contrastFixed: true });
     await root.locator(".location-button").click();
     await expect

@@ -49,8 +49,8 @@ export class ProtectionView extends View {
   isBlocked: SwitchState = null;
 
   launch(): void {
-    this.on(".protection-item .switch-button", "click", () => this.onCLickProtection());
-    this.on(".blocking-item .switch-button", "click", () => this.onCLickBlocking());
+    this.on(".protection-item .switch-control", "click", () => this.onCLickProtection());
+    this.on(".blocking-item .switch-control", "click", () => this.onCLickBlocking());
     // The items stay blank until the read, but known states keep the buttons working.
     this.syncButton("protection");
     this.syncButton("blocking");
@@ -156,23 +156,26 @@ export class ProtectionView extends View {
     status.innerHTML = look.status(this.app.t);
     status.classList.toggle("is-on", on);
     status.classList.toggle("is-off", !on);
-    const picture = find<HTMLImageElement>(item, ".switch-picture");
-    picture.src = look.picture;
-    picture.hidden = false;
+    find<HTMLImageElement>(item, ".switch-button").src = look.picture;
     find(item, ".explanation").innerHTML = this.app.t(look.explanation);
     this.syncButton(kind);
   }
 
-  /** A button works once its state is known, and is named after that state's status line. */
+  /**
+   * A button is offered once its state is known, named after that state's status line. Before, it
+   * is kept out of reach of the keyboard and screen readers; a tap on it is let through and does
+   * nothing (the switch itself checks the state).
+   */
   private syncButton(kind: Kind): void {
     const state = kind === "protection" ? this.isProtected : this.isBlocked;
-    const button = find<HTMLButtonElement>(this.item(kind), ".switch-button");
-    button.disabled = state === null;
+    const button = find<HTMLButtonElement>(this.item(kind), ".switch-control");
     if (state === null) {
+      button.tabIndex = -1;
       button.setAttribute("aria-hidden", "true");
       button.removeAttribute("aria-label");
       return;
     }
+    button.removeAttribute("tabindex");
     const label = this.app.doc.createElement("span");
     label.innerHTML = LOOKS[kind][state ? "on" : "off"].status(this.app.t);
     button.removeAttribute("aria-hidden");

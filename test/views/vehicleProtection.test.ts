@@ -12,24 +12,28 @@ interface ItemLook {
   picture: string | null;
   explanation: string;
   label: string | null;
+  /** The button is in reach of the keyboard and screen readers. */
+  offered: boolean;
 }
 
 function look(page: TestPage, item: "protection" | "blocking"): ItemLook {
   const el = page.screen().querySelector<HTMLElement>(`.${item}-item`);
   if (!el) throw new Error(`no ${item} item`);
   const status = el.querySelector<HTMLElement>(".status");
-  const picture = el.querySelector<HTMLImageElement>(".switch-button img");
+  const picture = el.querySelector<HTMLImageElement>(".switch-button");
+  const control = picture?.closest<HTMLButtonElement>("button.switch-control");
   return {
     shown: !el.hidden,
     status: status?.textContent ?? "",
     colour: status?.classList.contains("is-on") ? "on" : status?.classList.contains("is-off") ? "off" : "",
-    picture: picture && !picture.hidden ? picture.getAttribute("src") : null,
+    picture: picture?.getAttribute("src") ?? null,
     explanation: el.querySelector(".explanation")?.innerHTML ?? "",
-    label: el.querySelector(".switch-button")?.getAttribute("aria-label") ?? null,
+    label: control?.getAttribute("aria-label") ?? null,
+    offered: !!control && !control.disabled && control.tabIndex === 0 && !control.hasAttribute("aria-hidden"),
   };
 }
 
-const blank = { shown: true, status: "", colour: "", picture: null, explanation: "", label: null };
+const blank = { shown: true, status: "", colour: "", picture: null, explanation: "", label: null, offered: false };
 
 function protectionLook(page: TestPage, on: boolean): ItemLook {
   const status = `PROTECTION ${on ? "Activated" : "Deactivated"}`;
@@ -40,6 +44,7 @@ function protectionLook(page: TestPage, on: boolean): ItemLook {
     picture: on ? "img/img_blocking_active.png" : "img/img_blocking_desactive.png",
     explanation: page.app.t(on ? "protectionOnText_Lang" : "protectionOffText_Lang").replace(/<br\/>/g, "<br>"),
     label: status,
+    offered: true,
   };
 }
 
@@ -52,6 +57,7 @@ function blockingLook(page: TestPage, on: boolean, shown = true): ItemLook {
     picture: on ? "img/img_protection_active.png" : "img/img_protection_desactive.png",
     explanation: page.app.t(on ? "blockingOnText_Lang" : "blockingOffText_Lang").replace(/<br\/>/g, "<br>"),
     label: status,
+    offered: true,
   };
 }
 
@@ -85,7 +91,7 @@ describe("reading the states", () => {
     expect(page.busyShown()).toBe(true);
     expect(look(page, "protection")).toEqual(blank);
     expect(look(page, "blocking")).toEqual(blank);
-    page.screen().querySelector<HTMLButtonElement>(".protection-item .switch-button")?.click();
+    page.screen().querySelector<HTMLElement>(".protection-item .switch-button")?.click();
     await settle();
     expect(page.server.unanswered).toBe(1);
   });
@@ -196,7 +202,7 @@ describe("the switches", () => {
     await go(page, "#protection");
     page.server.next().networkError();
     await settle();
-    expect(look(page, "protection")).toEqual({ ...blank, label: "PROTECTION Activated" });
+    expect(look(page, "protection")).toEqual({ ...blank, label: "PROTECTION Activated", offered: true });
     await tap(page, "protection");
     const request = page.server.next();
     expect(request.query).toBe("mode=2&id_perso=2&action=disable_alert");
