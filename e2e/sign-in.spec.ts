@@ -92,6 +92,35 @@ test("the busy indicator covers the page below the header while the sign-in runs
   await expect(page).toHaveURL(/#parameters$/);
 });
 
+test("the busy layer lies over a toast that was showing, which then cannot be tapped", async ({ page, sim }) => {
+  await sim.fault({ path: ACCOUNT, mode: 0, status: 500, times: 1 });
+  await page.goto("/");
+  await signIn(page);
+  const toast = page.locator("#toasts .toast");
+  await expect(toast).toBeVisible();
+  await sim.fault({ path: ACCOUNT, mode: 0, delayMs: 1500, times: 1 });
+  await page.locator("button[name=connect]").click();
+  await expect(page.locator("#busy")).toBeVisible();
+  const box = await toast.boundingBox();
+  const on = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("#busy, #toasts")?.id, {
+    x: (box?.x ?? 0) + (box?.width ?? 0) / 2,
+    y: (box?.y ?? 0) + (box?.height ?? 0) / 2,
+  });
+  expect(on).toBe("busy");
+});
+
+test.describe("a window 800 pixels high", () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+  test("gives the root and the body the same base text size of 110 per cent", async ({ page }) => {
+    await page.goto("/");
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    const sizes = await page.evaluate(() =>
+      [document.documentElement, document.body].map((el) => getComputedStyle(el).fontSize),
+    );
+    expect(sizes).toEqual(["17.6px", "17.6px"]);
+  });
+});
+
 test("a sign-in without an answer fails after 8 seconds", async ({ page, sim }) => {
   await sim.fault({ path: ACCOUNT, mode: 0, noAnswer: true });
   await page.goto("/");

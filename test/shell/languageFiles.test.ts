@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { parseLanguageFile } from "../../src/shell/dictionary";
 import { LANG_KEYS } from "../../src/shell/langKeys";
+import { ENGLISH_TEXTS } from "./englishTexts";
 
 const raw = Object.fromEntries(
   (["en", "fr", "es"] as const).map((code) => [code, readFileSync(`${process.cwd()}/lang/${code}.json`, "utf8")]),
@@ -78,19 +79,32 @@ test("the shared texts are the same in the three files", () => {
   }
 });
 
-test.each([
-  ["connectionProblem_Lang", "Impossible to retrieve informations. There may be a connection problem"],
-  [
-    "welcome_Lang",
-    "Welcome to the Orvane Tessly app.<br/>To access all services<br/>please enter your identifiers below.",
-  ],
-  ["confirmClose_Lang", "Do you really want to quit?"],
-  ["confirmLogoutTitle_Lang", "Logout"],
-  ["since_Lang", "Depuis le "],
-  ["noRouteThisDay_Lang", "Aucun trajet pour cette date"],
-  ["zones_Lang", "ZONES DE SURVEILLANCE"],
-])("English %s is the system's own text", (key, text) => {
+test.each(Object.entries(ENGLISH_TEXTS))("English %s is the system's own text", (key, text) => {
   expect(files.en?.[key]).toBe(text);
+});
+
+test("the English zone instruction names the button by its label in quotation marks", () => {
+  expect(files.en?.pointZone_Lang).toContain(`"${files.en?.validate_Lang}"`);
+});
+
+describe.each(Object.keys(files))("texts of %s.json", (code) => {
+  const dictionary = files[code] as Record<string, string>;
+
+  test("carry no markup but line breaks", () => {
+    for (const [key, text] of Object.entries(dictionary)) {
+      for (const tag of text.match(/<[^>]*>/g) ?? []) expect(["<br/>", "<br />"], key).toContain(tag);
+    }
+  });
+
+  test("write only the Spanish accented letters as character references", () => {
+    const withReferences = Object.keys(dictionary).filter((key) => /&[#\w]+;/.test(dictionary[key] ?? ""));
+    expect(withReferences).toEqual(code === "es" ? ["days_Lang"] : []);
+  });
+
+  test("hold a no-break space in one French text only", () => {
+    const withNoBreakSpace = Object.keys(dictionary).filter((key) => dictionary[key]?.includes("\u00a0"));
+    expect(withNoBreakSpace).toHaveLength(code === "fr" ? 1 : 0);
+  });
 });
 
 test("the Spanish days text uses a character reference and renders as días", () => {

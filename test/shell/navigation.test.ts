@@ -487,6 +487,7 @@ describe("start-up", () => {
   test("sets the base text size from the window height", async () => {
     const page = await openPage({ height: 800 });
     expect(page.doc.documentElement.style.fontSize).toBe("110%");
-    expect(page.doc.body.style.fontSize).toBe("110%");
+    // The body has the root's size, not a second 110 per cent on top of it.
+    expect(page.doc.body.style.fontSize).toBe("1rem");
   });
 });
