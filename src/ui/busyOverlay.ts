@@ -32,6 +32,9 @@ export function bindBusyOverlay(
   subscribe((showing) => {
     overlay.hidden = !showing;
     doc.documentElement.classList.toggle("busy", showing);
+    // The spinner itself is decoration; assistive technology hears that the screens are busy.
+    if (showing) screens.setAttribute("aria-busy", "true");
+    else screens.removeAttribute("aria-busy");
     cover(screens, showing);
     if (showing) rendered?.observe(screens, { childList: true, subtree: true });
     else rendered?.disconnect();

@@ -44,6 +44,8 @@ export abstract class View implements Screen {
     this.el = app.doc.createElement("section");
     this.el.className = `screen screen-${route}`;
     this.el.dataset.route = route;
+    // A form of the app never navigates the page, even while its own handler waits behind the hold.
+    this.el.addEventListener("submit", (event) => event.preventDefault());
   }
 
   armsQuit(): boolean {

@@ -167,3 +167,22 @@ describe("requests", () => {
     expect(screen.log).toEqual(["sync S", "then", "reply other"]);
   });
 });
+
+test("a form of a screen never submits natively, even while its handler waits behind the hold", async () => {
+  const { screen, app, page } = await probe();
+  screen.el.innerHTML = `<form><input name="x"></form>`;
+  const release = app.gate.hold(1000);
+  const event = new (page.win as unknown as typeof globalThis).Event("submit", { bubbles: true, cancelable: true });
+  screen.el.querySelector("form")?.dispatchEvent(event);
+  expect(event.defaultPrevented).toBe(true);
+  release();
+});
+
+test("while the busy indicator shows, the screens are marked busy for assistive technology", async () => {
+  const { app, page } = await probe();
+  const screens = page.doc.getElementById("screens") as HTMLElement;
+  app.busy.setLoading(true);
+  expect(screens.getAttribute("aria-busy")).toBe("true");
+  app.busy.setLoading(false);
+  expect(screens.hasAttribute("aria-busy")).toBe(false);
+});
