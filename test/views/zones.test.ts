@@ -82,7 +82,7 @@ describe("showing the zones", () => {
     [
       "names are plain text",
       [{ name: "<img src=x onerror=alert(1)>", in_out: "abc" }],
-      [{ label: "<img Src=x Onerror=alert(1)>", ...ON }, RENDERED],
+      [{ label: "<Img Src=X Onerror=Alert(1)>", ...ON }, RENDERED],
     ],
   ])("%s", async (_case, zones, looks) => {
     const page = await zonesWith(JSON.stringify(zones));
@@ -251,7 +251,7 @@ describe("switch taps", () => {
     await settle();
     page.server.next().reply("1");
     await settle();
-    expect(page.toasts()).toEqual([{ kind: "success", text: "Zone de surveillance <b>bold</b> & Co activée" }]);
+    expect(page.toasts()).toEqual([{ kind: "success", text: "Zone de surveillance <B>Bold</B> & Co activée" }]);
     expect(page.doc.querySelector("#toasts b")).toBeNull();
   });
 
