@@ -101,7 +101,6 @@ test("labels are capitalised at the same word breaks as the browser draws capita
     document.body.append(probe);
     const texts = list.map((name) => {
       probe.textContent = name;
-      // The rendered text is the point here: it carries the capitalisation the browser draws.
       // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is what is compared
       return probe.innerText;
     });
