@@ -1,4 +1,5 @@
 import template from "../../templates/zone-param-template.hbs";
+import type { AppContext } from "../app";
 import "../../styles/zones.css";
 import { loadMaps } from "../maps/loader";
 import { ZoneMap } from "../maps/map";
@@ -96,7 +97,7 @@ export class ZoneParamView extends View {
       request.settled = true;
       clearTimeout(request.timer);
       if (this.position === request) this.position = null;
-      busy.setLoading(false);
+      endBusy(busy);
       // A position for a map that is gone (the screen was shown again meanwhile) places nothing.
       if (this.map !== map) return;
       if (position) this.geolocationSuccess(position);
@@ -137,7 +138,7 @@ export class ZoneParamView extends View {
     request.settled = true;
     clearTimeout(request.timer);
     this.position = null;
-    this.app.busy.setLoading(false);
+    endBusy(this.app.busy);
   }
 
   private save(): void {
@@ -166,4 +167,9 @@ export class ZoneParamView extends View {
       },
     });
   }
+}
+
+/** The position's share of the busy indicator ends; a request still running (the save) keeps it. */
+function endBusy(busy: AppContext["busy"]): void {
+  if (busy.requestsInFlight === 0) busy.setLoading(false);
 }

@@ -96,6 +96,22 @@ describe("a known zone", () => {
     await save(page);
     expect(page.server.next().query).toMatch(/&latitude=33\.6&longitude=-7\.5$/);
   });
+
+  test("a position that arrives while a save runs leaves the busy indicator to the save", async () => {
+    const { page, asked } = await mapShown("1", KNOWN);
+    page.click(".locate-button");
+    await settle();
+    // The keyboard's own submit key still reaches the form under the busy overlay.
+    (page.screen().querySelector(".zone-form") as HTMLFormElement).requestSubmit();
+    await settle();
+    const saving = page.server.next();
+    asked[0]?.give(33.6, -7.5);
+    await settle();
+    expect(page.busyShown()).toBe(true);
+    saving.reply("0");
+    await settle();
+    expect(page.busyShown()).toBe(false);
+  });
 });
 
 describe("a new zone", () => {
