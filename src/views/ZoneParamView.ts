@@ -30,7 +30,10 @@ export class ZoneParamView extends View {
   launch(): void {
     const { session } = this.app;
     this.currentLatLong = null;
-    find(this.el, ".zone-title").textContent = `${this.app.t("zone_Lang")} ${session.zoneNumber}`;
+    // The dictionary text as markup, then a blank and the slot number as plain text.
+    const title = find(this.el, ".zone-title");
+    title.innerHTML = this.app.t("zone_Lang");
+    title.append(` ${session.zoneNumber}`);
     this.setEvents();
     const map = new ZoneMap({
       host: find(this.el, ".map"),

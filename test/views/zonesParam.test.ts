@@ -15,8 +15,13 @@ interface Asked {
 }
 
 /** The zone map for a slot and its record, with a recording Maps API and a phone whose position the test gives. */
-async function mapShown(zoneNumber: string, zone: ZoneRecord | null, options: { maps?: boolean } = {}) {
+async function mapShown(
+  zoneNumber: string,
+  zone: ZoneRecord | null,
+  options: { maps?: boolean; texts?: Record<string, string> } = {},
+) {
   const page = await openPage();
+  Object.assign(page.app.shell.dictionary, options.texts);
   const fake = fakeMaps();
   if (options.maps !== false) (page.win as unknown as { google: unknown }).google = { maps: fake.api };
   const asked: Asked[] = [];
@@ -200,6 +205,13 @@ describe("a new zone", () => {
       vi.useRealTimers();
     }
   });
+});
+
+test("the title line takes the dictionary text as markup and the slot number as plain text", async () => {
+  const { page } = await mapShown("<b>2</b>", KNOWN, { texts: { zone_Lang: "Z&Ocirc;NE" } });
+  const title = page.screen().querySelector(".zone-title");
+  expect(title?.textContent).toBe("ZÔNE <b>2</b>");
+  expect(title?.querySelector("b")).toBeNull();
 });
 
 describe("the save", () => {
