@@ -58,6 +58,7 @@ export class ZoneMap {
       const marker = new api.Marker({ map, position, draggable: true });
       const circle = new api.Circle({
         map,
+        center: position,
         radius: ZONE_RADIUS_M,
         fillColor: ZONE_FILL,
         fillOpacity: 0.35,
@@ -65,7 +66,7 @@ export class ZoneMap {
         strokeWeight: ZONE_STROKE_WEIGHT,
         clickable: false,
       });
-      const follow = bindCentre(api, circle, marker, position);
+      const follow = bindCentre(api, circle, marker);
       const dragEnd = listenTo(api, marker, "dragend", (event?: google.maps.MapMouseEvent) => {
         const at = marker.getPosition?.() ?? event?.latLng;
         if (at) this.options.onDragEnd({ latitude: at.lat(), longitude: at.lng() });
@@ -156,17 +157,11 @@ function listenTo(api: MapsApi, target: google.maps.MVCObject, name: string, fn:
 }
 
 /** The circle's centre bound to the marker's position; where binding is missing, it follows each drag. */
-function bindCentre(
-  api: MapsApi,
-  circle: google.maps.Circle,
-  marker: google.maps.Marker,
-  start: google.maps.LatLng,
-): Listener {
+function bindCentre(api: MapsApi, circle: google.maps.Circle, marker: google.maps.Marker): Listener {
   if (typeof circle.bindTo === "function") {
     circle.bindTo("center", marker, "position");
     return undefined;
   }
-  circle.setCenter?.(start);
   return listenTo(api, marker, "drag", () => {
     const at = marker.getPosition?.();
     if (at) circle.setCenter?.(at);

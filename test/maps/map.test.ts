@@ -40,6 +40,7 @@ describe("the zone map", () => {
       strokeColor: "#3B89A3",
       strokeWeight: 2,
     });
+    expect(circle?.options.center).toBe(center);
     expect(circle?.boundTo).toEqual({ key: "center", target: marker, targetKey: "position" });
   });
 
@@ -198,7 +199,7 @@ test("a bare Maps API (no LatLng, no MapTypeId, no binding, events through googl
   map.showZone({ latitude: 1, longitude: 2 });
   await flush();
   expect(made.maps[0]?.options).toMatchObject({ zoom: 16, tilt: 45, mapTypeId: "roadmap", center: { lat: 1, lng: 2 } });
-  expect(made.circles[0]?.centre).toEqual({ lat: 1, lng: 2 });
+  expect(made.circles[0]?.options).toMatchObject({ center: { lat: 1, lng: 2 }, radius: 100 });
   const marker = made.markers[0] as BareMarker;
   marker.position = { lat: 3, lng: 4 };
   for (const { name, fn } of [...listeners]) if (name === "drag" || name === "dragend") fn();
