@@ -86,6 +86,32 @@ test("the demo driver's two zones show and switch; back leads to the menu", asyn
   await expectLook(page, 2, "Bureau Sidi Maarouf", "on");
 });
 
+test("labels are capitalised at the same word breaks as the browser draws capitalised text", async ({ page, sim }) => {
+  const names = ["jean-pierre (plage)/ain diab", "l'étang «nord», 2e rue x_y"];
+  await sim.fault({
+    path: TELEMATICS,
+    mode: 1,
+    body: JSON.stringify(names.map((name, i) => ({ id_geofence: String(i + 1), name, in_out: "1" }))),
+    times: 1,
+  });
+  await openZones(page);
+  const drawn = await page.evaluate((list) => {
+    const probe = document.createElement("span");
+    probe.style.textTransform = "capitalize";
+    document.body.append(probe);
+    const texts = list.map((name) => {
+      probe.textContent = name;
+      // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is what is compared
+      return probe.innerText;
+    });
+    probe.remove();
+    return texts;
+  }, names);
+  expect(drawn).toEqual(["Jean-Pierre (Plage)/Ain Diab", "L'étang «Nord», 2e Rue X_y"]);
+  await expectLook(page, 1, drawn[0] as string, "on");
+  await expectLook(page, 2, drawn[1] as string, "on");
+});
+
 test("the one-time notice shows once, for seven seconds", async ({ page }) => {
   await openZones(page, { notice: true });
   const notice = page.locator('#toasts .toast[data-kind="notice"]');

@@ -53,11 +53,12 @@ export class ZoneMap {
   /** A new road map centred on the point, with a draggable marker there and a circle bound to it. */
   showZone(centre: LatLong): void {
     this.draw((api, canvas) => {
-      const position = new api.LatLng(centre.latitude, centre.longitude);
+      const position = latLng(api, centre);
       const map = new api.Map(canvas, { ...mapOptions(api), center: position });
       const marker = new api.Marker({ map, position, draggable: true });
       const circle = new api.Circle({
         map,
+        center: position,
         radius: ZONE_RADIUS_M,
         fillColor: ZONE_FILL,
         fillOpacity: 0.35,
@@ -65,18 +66,20 @@ export class ZoneMap {
         strokeWeight: ZONE_STROKE_WEIGHT,
         clickable: false,
       });
-      circle.bindTo("center", marker, "position");
-      const dragEnd = marker.addListener("dragend", () => {
-        const at = marker.getPosition();
+      const follow = bindCentre(api, circle, marker);
+      const dragEnd = listenTo(api, marker, "dragend", (event?: google.maps.MapMouseEvent) => {
+        const at = marker.getPosition?.() ?? event?.latLng;
         if (at) this.options.onDragEnd({ latitude: at.lat(), longitude: at.lng() });
       });
       return () => {
-        dragEnd.remove();
-        circle.unbindAll();
-        circle.setMap(null);
-        marker.setMap(null);
-        api.event.clearInstanceListeners(marker);
-        api.event.clearInstanceListeners(map);
+        dragEnd?.remove();
+        follow?.remove();
+        // A partial Maps API may lack some of these; what it has is let go.
+        circle.unbindAll?.();
+        circle.setMap?.(null);
+        marker.setMap?.(null);
+        api.event?.clearInstanceListeners?.(marker);
+        api.event?.clearInstanceListeners?.(map);
       };
     });
   }
@@ -139,10 +142,36 @@ export class ZoneMap {
   }
 }
 
+type Listener = google.maps.MapsEventListener | undefined;
+
+/** The point as the API's own type; a plain literal where the API has none. */
+function latLng(api: MapsApi, point: LatLong): google.maps.LatLng {
+  if (typeof api.LatLng === "function") return new api.LatLng(point.latitude, point.longitude);
+  return { lat: point.latitude, lng: point.longitude } as unknown as google.maps.LatLng;
+}
+
+/** An event of a Maps object, through the object itself or through `google.maps.event`. */
+function listenTo(api: MapsApi, target: google.maps.MVCObject, name: string, fn: (event?: never) => void): Listener {
+  if (typeof target.addListener === "function") return target.addListener(name, fn);
+  return api.event?.addListener?.(target, name, fn);
+}
+
+/** The circle's centre bound to the marker's position; where binding is missing, it follows each drag. */
+function bindCentre(api: MapsApi, circle: google.maps.Circle, marker: google.maps.Marker): Listener {
+  if (typeof circle.bindTo === "function") {
+    circle.bindTo("center", marker, "position");
+    return undefined;
+  }
+  return listenTo(api, marker, "drag", () => {
+    const at = marker.getPosition?.();
+    if (at) circle.setCenter?.(at);
+  });
+}
+
 function mapOptions(api: MapsApi): google.maps.MapOptions {
   return {
     zoom: ZONE_ZOOM,
-    mapTypeId: api.MapTypeId.ROADMAP,
+    mapTypeId: api.MapTypeId?.ROADMAP ?? "roadmap",
     tilt: ZONE_TILT,
     // Only the marker moves the centre: taps on the map and its places do nothing.
     clickableIcons: false,

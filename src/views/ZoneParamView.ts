@@ -1,4 +1,5 @@
 import template from "../../templates/zone-param-template.hbs";
+import type { AppContext } from "../app";
 import "../../styles/zones.css";
 import { loadMaps } from "../maps/loader";
 import { ZoneMap } from "../maps/map";
@@ -29,7 +30,10 @@ export class ZoneParamView extends View {
   launch(): void {
     const { session } = this.app;
     this.currentLatLong = null;
-    find(this.el, ".zone-title").textContent = `${this.app.t("zone_Lang")} ${session.zoneNumber}`;
+    // The dictionary text as markup, then a blank and the slot number as plain text.
+    const title = find(this.el, ".zone-title");
+    title.innerHTML = this.app.t("zone_Lang");
+    title.append(` ${session.zoneNumber}`);
     this.setEvents();
     const map = new ZoneMap({
       host: find(this.el, ".map"),
@@ -96,7 +100,7 @@ export class ZoneParamView extends View {
       request.settled = true;
       clearTimeout(request.timer);
       if (this.position === request) this.position = null;
-      busy.setLoading(false);
+      endBusy(busy);
       // A position for a map that is gone (the screen was shown again meanwhile) places nothing.
       if (this.map !== map) return;
       if (position) this.geolocationSuccess(position);
@@ -137,7 +141,7 @@ export class ZoneParamView extends View {
     request.settled = true;
     clearTimeout(request.timer);
     this.position = null;
-    this.app.busy.setLoading(false);
+    endBusy(this.app.busy);
   }
 
   private save(): void {
@@ -166,4 +170,9 @@ export class ZoneParamView extends View {
       },
     });
   }
+}
+
+/** The position's share of the busy indicator ends; a request still running (the save) keeps it. */
+function endBusy(busy: AppContext["busy"]): void {
+  if (busy.requestsInFlight === 0) busy.setLoading(false);
 }

@@ -7,9 +7,17 @@ export interface LatLong {
   longitude: number;
 }
 
-/** The first letter of each word in upper case; the rest as the server wrote it. */
+/**
+ * The first letter of each word in upper case, the rest as the server wrote it, with the word breaks a
+ * browser draws for capitalised text: a letter starts a word unless a letter, digit, mark, apostrophe,
+ * underscore or middle dot comes right before it ("jean-pierre" gives "Jean-Pierre", "l'étang" "L'étang").
+ */
 export function capitalizeWords(text: string): string {
-  return text.replace(/(^|\s)(\S)/gu, (_m, space: string, first: string) => space + first.toUpperCase());
+  return text.replace(/(?<![\p{L}\p{M}\p{N}'’_·])\p{L}/gu, (first) => {
+    const upper = first.toUpperCase();
+    // A letter without a one-letter capital (ß) stays as it is.
+    return [...upper].length === 1 ? upper : first;
+  });
 }
 
 /** A slot's label from a record: none when the record carries no usable `name`. */

@@ -40,6 +40,7 @@ describe("the zone map", () => {
       strokeColor: "#3B89A3",
       strokeWeight: 2,
     });
+    expect(circle?.options.center).toBe(center);
     expect(circle?.boundTo).toEqual({ key: "center", target: marker, targetKey: "position" });
   });
 
@@ -134,4 +135,82 @@ describe("the zone map", () => {
     expect(host.querySelector(".map-canvas")).toBeNull();
     expect(warn).toHaveBeenCalled();
   });
+});
+
+test("a bare Maps API (no LatLng, no MapTypeId, no binding, events through google.maps.event) still draws and follows", async () => {
+  const warn = vi.spyOn(console, "warn");
+  const listeners: { target: unknown; name: string; fn: (e?: unknown) => void }[] = [];
+  const made: { maps: { options: Record<string, unknown> }[]; circles: BareCircle[]; markers: BareMarker[] } = {
+    maps: [],
+    circles: [],
+    markers: [],
+  };
+  type Point = { lat: number; lng: number };
+  const toLatLng = (p: Point) => ({ lat: () => p.lat, lng: () => p.lng });
+  class BareMarker {
+    position: Point;
+    map: unknown;
+    constructor(options: { map: unknown; position: Point }) {
+      this.map = options.map;
+      this.position = options.position;
+      made.markers.push(this);
+    }
+    getPosition() {
+      return toLatLng(this.position);
+    }
+    setMap(map: unknown) {
+      this.map = map;
+    }
+  }
+  class BareCircle {
+    centre: { lat(): number; lng(): number } | Point | null = null;
+    map: unknown;
+    constructor(readonly options: { map: unknown }) {
+      this.map = options.map;
+      made.circles.push(this);
+    }
+    setCenter(at: { lat(): number; lng(): number } | Point) {
+      this.centre = at;
+    }
+    setMap(map: unknown) {
+      this.map = map;
+    }
+  }
+  const api = {
+    Map: class {
+      constructor(
+        _div: HTMLElement,
+        readonly options: Record<string, unknown>,
+      ) {
+        made.maps.push(this);
+      }
+    },
+    Marker: BareMarker,
+    Circle: BareCircle,
+    event: {
+      addListener(target: unknown, name: string, fn: (e?: unknown) => void) {
+        const entry = { target, name, fn };
+        listeners.push(entry);
+        return { remove: () => listeners.splice(listeners.indexOf(entry), 1) };
+      },
+    },
+  };
+  const { map, drags, host } = setUp(() => Promise.resolve(api as unknown as MapsApi));
+  map.showZone({ latitude: 1, longitude: 2 });
+  await flush();
+  expect(made.maps[0]?.options).toMatchObject({ zoom: 16, tilt: 45, mapTypeId: "roadmap", center: { lat: 1, lng: 2 } });
+  expect(made.circles[0]?.options).toMatchObject({ center: { lat: 1, lng: 2 }, radius: 100 });
+  const marker = made.markers[0] as BareMarker;
+  marker.position = { lat: 3, lng: 4 };
+  for (const { name, fn } of [...listeners]) if (name === "drag" || name === "dragend") fn();
+  expect(drags).toEqual([{ latitude: 3, longitude: 4 }]);
+  // The circle followed the drag.
+  expect((made.circles[0] as BareCircle).centre).toMatchObject({ lat: expect.any(Function) });
+  expect(((made.circles[0] as BareCircle).centre as { lat(): number }).lat()).toBe(3);
+  map.destroy();
+  expect(listeners).toEqual([]);
+  expect(marker.map).toBeNull();
+  expect(made.circles[0]?.map).toBeNull();
+  expect(host.childElementCount).toBe(0);
+  expect(warn).not.toHaveBeenCalled();
 });

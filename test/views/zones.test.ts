@@ -8,8 +8,9 @@ const ZONES = JSON.stringify([
   { id_geofence: "312", name: "bureau sidi maarouf", in_out: "0", latitude: "33.5312", longitude: "-7.6466" },
 ]);
 
-async function zonesShown(store: Record<string, string> = {}): Promise<TestPage> {
+async function zonesShown(store: Record<string, string> = {}, texts: Record<string, string> = {}): Promise<TestPage> {
   const page = await openPage({ store });
+  Object.assign(page.app.shell.dictionary, texts);
   page.app.session.userData = { ...user };
   page.app.nav.hashChange("#zones");
   await settle();
@@ -82,7 +83,7 @@ describe("showing the zones", () => {
     [
       "names are plain text",
       [{ name: "<img src=x onerror=alert(1)>", in_out: "abc" }],
-      [{ label: "<img Src=x Onerror=alert(1)>", ...ON }, RENDERED],
+      [{ label: "<Img Src=X Onerror=Alert(1)>", ...ON }, RENDERED],
     ],
   ])("%s", async (_case, zones, looks) => {
     const page = await zonesWith(JSON.stringify(zones));
@@ -146,6 +147,15 @@ describe("showing the zones", () => {
     expect(slot(page, 1)).toMatchObject(RENDERED);
     expect(page.app.session.zonesData).toHaveLength(2);
   });
+});
+
+test("the switch captions are dictionary markup", async () => {
+  const page = await zonesShown(
+    { zoneHelperShown: "true" },
+    { zoneOne_Lang: "ZONE&nbsp;1", zoneTwo_Lang: "ZONE<br/>2" },
+  );
+  expect(slot(page, 1).caption).toBe("ZONE\u00a01");
+  expect(page.screen().querySelector('[data-slot="2"] .zone-caption br')).not.toBeNull();
 });
 
 describe("the one-time notice", () => {
@@ -251,7 +261,7 @@ describe("switch taps", () => {
     await settle();
     page.server.next().reply("1");
     await settle();
-    expect(page.toasts()).toEqual([{ kind: "success", text: "Zone de surveillance <b>bold</b> & Co activée" }]);
+    expect(page.toasts()).toEqual([{ kind: "success", text: "Zone de surveillance <B>Bold</B> & Co activée" }]);
     expect(page.doc.querySelector("#toasts b")).toBeNull();
   });
 

@@ -15,8 +15,13 @@ interface Asked {
 }
 
 /** The zone map for a slot and its record, with a recording Maps API and a phone whose position the test gives. */
-async function mapShown(zoneNumber: string, zone: ZoneRecord | null, options: { maps?: boolean } = {}) {
+async function mapShown(
+  zoneNumber: string,
+  zone: ZoneRecord | null,
+  options: { maps?: boolean; texts?: Record<string, string> } = {},
+) {
   const page = await openPage();
+  Object.assign(page.app.shell.dictionary, options.texts);
   const fake = fakeMaps();
   if (options.maps !== false) (page.win as unknown as { google: unknown }).google = { maps: fake.api };
   const asked: Asked[] = [];
@@ -95,6 +100,22 @@ describe("a known zone", () => {
     expect(fake.markers[1]?.getPosition().lat()).toBe(33.6);
     await save(page);
     expect(page.server.next().query).toMatch(/&latitude=33\.6&longitude=-7\.5$/);
+  });
+
+  test("a position that arrives while a save runs leaves the busy indicator to the save", async () => {
+    const { page, asked } = await mapShown("1", KNOWN);
+    page.click(".locate-button");
+    await settle();
+    // The keyboard's own submit key still reaches the form under the busy overlay.
+    (page.screen().querySelector(".zone-form") as HTMLFormElement).requestSubmit();
+    await settle();
+    const saving = page.server.next();
+    asked[0]?.give(33.6, -7.5);
+    await settle();
+    expect(page.busyShown()).toBe(true);
+    saving.reply("0");
+    await settle();
+    expect(page.busyShown()).toBe(false);
   });
 });
 
@@ -184,6 +205,13 @@ describe("a new zone", () => {
       vi.useRealTimers();
     }
   });
+});
+
+test("the title line takes the dictionary text as markup and the slot number as plain text", async () => {
+  const { page } = await mapShown("<b>2</b>", KNOWN, { texts: { zone_Lang: "Z&Ocirc;NE" } });
+  const title = page.screen().querySelector(".zone-title");
+  expect(title?.textContent).toBe("ZÔNE <b>2</b>");
+  expect(title?.querySelector("b")).toBeNull();
 });
 
 describe("the save", () => {

@@ -19,7 +19,14 @@ describe("labels", () => {
     [" leading blank", " Leading Blank"],
     ["2 rue des fleurs", "2 Rue Des Fleurs"],
     ["", ""],
-    ["<b>x</b>", "<b>x</b>"],
+    ["<b>x</b>", "<B>X</B>"],
+    ["jean-pierre", "Jean-Pierre"],
+    ["(maison)", "(Maison)"],
+    ["«plage» ain/diab", "«Plage» Ain/Diab"],
+    ["2e rue", "2e Rue"],
+    ["o'neil x_y a·b", "O'neil X_y A·b"],
+    ["ça va", "Ça Va"],
+    ["ßtraße", "ßtraße"],
   ])("%j is shown as %j", (name, shown) => {
     expect(capitalizeWords(name)).toBe(shown);
   });
