@@ -256,6 +256,7 @@ describe("trip log", () => {
     const blocks = $$(page, ".route-list > .block");
     expect(blocks).toHaveLength(4);
     expect(headerText(summaryBlock(page))).toBe("3|TRAJETS");
+    expect(summaryBlock(page).querySelector(".block-header")?.textContent).toBe("3 TRAJETS 07h48 - 18h37");
     expect(blocks.slice(1).map(headerText)).toEqual(["|TRAJET 1", "|TRAJET 2", "|TRAJET 3"]);
     expect(summaryBlock(page).classList.contains("open")).toBe(true);
     const cell = (block: HTMLElement | undefined, field: string) =>
