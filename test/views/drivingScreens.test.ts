@@ -111,6 +111,17 @@ describe("eco-driving", () => {
     }
   });
 
+  test("a value set without a move of the handle shows its text on release and is asked for", async () => {
+    const page = await opened();
+    await answer(page.server.next(), JSON.stringify(analysis));
+    const slider = $<HTMLInputElement>(page, "input[name=period]");
+    slider.value = "30";
+    slider.dispatchEvent(new (page.win as unknown as typeof globalThis).Event("change", { bubbles: true }));
+    expect($(page, ".period-value").textContent).toBe("30 days");
+    await settle();
+    expect(page.server.next().query).toBe("mode=5&id_perso=7&duration=30");
+  });
+
   test("leaving with 7 days and coming back starts again on 1 day", async () => {
     const page = await opened();
     await answer(page.server.next(), JSON.stringify(analysis));
