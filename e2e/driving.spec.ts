@@ -169,7 +169,10 @@ test.describe("trip log", () => {
       Number.parseFloat(await arrowWidth(trips.nth(1))),
     );
     await expect(trips.first().locator(".block-content")).toBeVisible();
+    await expect(trips.first().locator("a.depart-link")).toBeVisible();
     await expect(root.locator(".block.summary .block-content")).toBeHidden();
+    await expect(root.locator(".block.summary [data-field=distance]")).toBeHidden();
+    await expect(trips.nth(1).locator("a.depart-link")).toBeHidden();
     await expectAccessible(page);
 
     let emptyDays = 0;
