@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { FaultSpec } from "../simulator/control";
 import {
   ACCOUNT,
@@ -49,6 +49,11 @@ async function stillNavigates(page: Page): Promise<void> {
 }
 
 const toast = (page: Page) => page.locator("#toasts .toast");
+
+/** A computed style read once, at this very moment: no waiting for it to settle. */
+function styleNow(locator: Locator, property: string): Promise<string> {
+  return locator.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
+}
 const CONNECTION = /connection problem/;
 
 /** The faults every request of these screens meets; `wrong` is JSON of the wrong shape for that request. */
@@ -72,6 +77,16 @@ test.describe("eco-driving", () => {
     await expect(root.locator(".mark")).not.toBeEmpty();
     await expect(root.locator(".distance-line")).toHaveText(/^Your eco-attitude rating on [\d.]+ km :$/);
     await expect(root.locator("button[name=details]")).toBeVisible();
+    // The band's colours are there as soon as the mark is.
+    const mark = Number(await root.locator(".mark").textContent());
+    const [bubble, colour] =
+      mark < 5
+        ? ["rgb(231, 82, 84)", "rgb(119, 0, 0)"]
+        : mark < 9
+          ? ["rgb(239, 145, 45)", "rgb(102, 51, 0)"]
+          : ["rgb(158, 184, 68)", "rgb(0, 80, 0)"];
+    expect(await styleNow(root.locator(".bubble"), "background-color")).toBe(bubble);
+    expect(await styleNow(root.locator(".mark"), "color")).toBe(colour);
     await expectAccessible(page, { contrastFixed: true });
     const oneDay = await root.locator(".distance-line").textContent();
 
@@ -145,11 +160,19 @@ test.describe("trip log", () => {
     await expectAccessible(page);
 
     await trips.first().locator(".block-header").click();
+    // The headers take their looks at the tap itself; only the contents slide.
+    expect(await styleNow(trips.first().locator(".block-header"), "background-color")).toBe("rgb(115, 170, 225)");
+    expect(await styleNow(trips.nth(1).locator(".block-header"), "background-color")).toBe("rgb(125, 134, 135)");
+    expect(await styleNow(root.locator(".block.summary .block-header"), "background-color")).toBe("rgb(87, 109, 166)");
+    const arrowWidth = (block: Locator) => styleNow(block.locator(".arrow"), "width");
+    expect(Number.parseFloat(await arrowWidth(trips.first()))).toBeGreaterThan(
+      Number.parseFloat(await arrowWidth(trips.nth(1))),
+    );
     await expect(trips.first().locator(".block-content")).toBeVisible();
+    await expect(trips.first().locator("a.depart-link")).toBeVisible();
     await expect(root.locator(".block.summary .block-content")).toBeHidden();
-    await expect(trips.first().locator(".block-header")).toHaveCSS("background-color", "rgb(115, 170, 225)");
-    await expect(trips.nth(1).locator(".block-header")).toHaveCSS("background-color", "rgb(125, 134, 135)");
-    await expect(root.locator(".block.summary .block-header")).toHaveCSS("background-color", "rgb(87, 109, 166)");
+    await expect(root.locator(".block.summary [data-field=distance]")).toBeHidden();
+    await expect(trips.nth(1).locator("a.depart-link")).toBeHidden();
     await expectAccessible(page);
 
     let emptyDays = 0;
@@ -251,6 +274,27 @@ test.describe("dashboard", () => {
     const asked = (await sim.requests(TELEMATICS)).map((r) => withoutStamp(r.query));
     expect(asked).toEqual([`mode=0&eqp_id=${EQP}`]);
     await expectAccessible(page);
+  });
+
+  test("six-figure totals keep to one line on a 320 px phone", async ({ page, sim }) => {
+    await page.setViewportSize({ width: 320, height: 740 });
+    await sim.fault({
+      path: TELEMATICS,
+      mode: 0,
+      times: 1,
+      body: JSON.stringify({ index_km: 164958, speed: 39.6, fuel: 18175, eco_index: 6.9, date_install: "03/02/2015" }),
+    });
+    const root = await open(page, "dashboard");
+    await expect(root.locator("[data-field=index_km]")).toHaveText("164958");
+    for (const block of [".dash-km", ".dash-speed", ".dash-fuel"]) {
+      const value = root.locator(`${block} .big`);
+      const size = Number.parseFloat(await styleNow(value, "font-size"));
+      const box = await value.boundingBox();
+      expect(box?.height, block).toBeLessThan(size * 1.5);
+      if (block === ".dash-km") continue;
+      const unit = await root.locator(`${block} .dash-value .unit`).boundingBox();
+      expect(unit && box && unit.y < box.y + box.height, `${block}: the unit beside its value`).toBe(true);
+    }
   });
 
   test("values show exactly as sent", async ({ page, sim }) => {

@@ -39,8 +39,12 @@ export class EcoDrivingView extends View {
     slider.value = "1";
     this.showPeriod(slider);
     this.on(slider, "input", () => this.showPeriod(slider));
-    // The period counts only once the handle is let go.
-    this.on(slider, "change", () => this.choosePeriod(Number.parseInt(slider.value, 10)));
+    // The period counts only once the handle is let go; the value text then shows it too, even when
+    // the value was set without any move of the handle (a keyboard or a script).
+    this.on(slider, "change", () => {
+      this.showPeriod(slider);
+      this.choosePeriod(Number.parseInt(slider.value, 10));
+    });
   }
 
   private showPeriod(slider: HTMLInputElement): void {

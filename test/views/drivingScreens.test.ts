@@ -111,6 +111,17 @@ describe("eco-driving", () => {
     }
   });
 
+  test("a value set without a move of the handle shows its text on release and is asked for", async () => {
+    const page = await opened();
+    await answer(page.server.next(), JSON.stringify(analysis));
+    const slider = $<HTMLInputElement>(page, "input[name=period]");
+    slider.value = "30";
+    slider.dispatchEvent(new (page.win as unknown as typeof globalThis).Event("change", { bubbles: true }));
+    expect($(page, ".period-value").textContent).toBe("30 days");
+    await settle();
+    expect(page.server.next().query).toBe("mode=5&id_perso=7&duration=30");
+  });
+
   test("leaving with 7 days and coming back starts again on 1 day", async () => {
     const page = await opened();
     await answer(page.server.next(), JSON.stringify(analysis));
@@ -256,6 +267,7 @@ describe("trip log", () => {
     const blocks = $$(page, ".route-list > .block");
     expect(blocks).toHaveLength(4);
     expect(headerText(summaryBlock(page))).toBe("3|TRAJETS");
+    expect(summaryBlock(page).querySelector(".block-header")?.textContent).toBe("3 TRAJETS 07h48 - 18h37");
     expect(blocks.slice(1).map(headerText)).toEqual(["|TRAJET 1", "|TRAJET 2", "|TRAJET 3"]);
     expect(summaryBlock(page).classList.contains("open")).toBe(true);
     const cell = (block: HTMLElement | undefined, field: string) =>
