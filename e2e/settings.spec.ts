@@ -275,6 +275,35 @@ test.describe("faults: the stored version's detail at the launch of the first-ti
   }
 });
 
+test.describe("faults: the catalogue at the launch of the vehicle form", () => {
+  for (const { name, fault, failed } of FAULTS) {
+    test(`${name}: the indicator covers the form until every request has ended`, async ({ page, sim }) => {
+      test.setTimeout(30_000);
+      await onMenu(page);
+      for (const operation of ["GetBrands", "GetModels", "GetVersions", "GetVersionDetail"]) {
+        await sim.fault({ path: `/jato/${operation}`, ...fault });
+      }
+      await page.evaluate(() => {
+        location.hash = "#paramVehicle";
+      });
+      await expect(page.locator("#busy")).toBeVisible();
+      await expect(page.locator("#busy")).toBeHidden({ timeout: 12_000 });
+      const form = shownScreen(page);
+      await expect(form).toHaveAttribute("data-route", "paramVehicle");
+      for (const list of ["marque", "modele", "version"]) {
+        await expect(form.locator(`select[name=${list}] option`)).toHaveCount(1);
+      }
+      // Only the stored version's detail speaks of a failure; the lists' failures show nothing.
+      await expect(toasts(page)).toHaveText(failed ? [CONNECTION_PROBLEM] : []);
+      // The submit key: the error toast may lie over the button.
+      await form.locator("input[name=immat]").press("Enter");
+      await expect(toasts(page).last()).toHaveText("Veuillez compléter le formulaire pour enregistrer");
+      expect(await sim.requests(TELEMATICS)).toEqual([]);
+      await stillNavigates(page);
+    });
+  }
+});
+
 const CHANGES = [
   { operation: "GetModels", pick: "marque", value: "Renault", reloaded: "modele", kept: "Logan", entries: 5 },
   { operation: "GetVersions", pick: "modele", value: "Duster", reloaded: "version", kept: "702014", entries: 6 },
