@@ -201,6 +201,25 @@ test.describe("vehicle details", () => {
     await expect(shownScreen(page).locator("input[name=kilometrage]")).toHaveValue("120");
   });
 
+  test("the submit key pressed while the version detail holds the page never sends the page", async ({
+    page,
+    sim,
+  }) => {
+    await vehicleForm(page);
+    // A resume sign-in on its way keeps the indicator from coming on for the save.
+    await sim.fault({ path: ACCOUNT, mode: 0, delayMs: 2500, times: 1 });
+    await sim.fault({ path: "/jato/GetVersionDetail", delayMs: 1200, times: 1 });
+    await phoneEvent(page, "resume");
+    const field = shownScreen(page).locator("input[name=immat]");
+    await field.press("Enter");
+    await expect.poll(async () => (await sim.requests("/jato/GetVersionDetail")).length).toBe(2);
+    await field.press("Enter");
+    await expect.poll(async () => (await sim.requests(TELEMATICS)).length, { timeout: 6000 }).toBeGreaterThan(0);
+    await expect(page.locator("#busy")).toBeHidden({ timeout: 6000 });
+    expect(new URL(page.url()).search).toBe("");
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "paramVehicle");
+  });
+
   test("a make with an accent cannot be saved: the list is marked and a warning shows", async ({ page, sim }) => {
     await vehicleForm(page);
     const form = shownScreen(page);

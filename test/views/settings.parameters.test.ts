@@ -382,12 +382,15 @@ describe("save", () => {
     expect(marked(page)).toEqual(["police", "immat"]);
   });
 
-  test("the submit key does not save", async () => {
+  test("the submit key does not save, nor send the page, also while the version detail holds it", async () => {
     const page = await ready();
     const form = page.screen().querySelector("form") as HTMLFormElement;
-    form.dispatchEvent(domEvent(page, "submit", { cancelable: true }));
+    expect(form.dispatchEvent(domEvent(page, "submit", { cancelable: true }))).toBe(false);
     await settle();
     expect(page.pending("GetVersionDetail")).toEqual([]);
+    await save(page);
+    expect(page.pending("GetVersionDetail")).toHaveLength(1);
+    expect(form.dispatchEvent(domEvent(page, "submit", { cancelable: true }))).toBe(false);
   });
 });
 
