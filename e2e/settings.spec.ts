@@ -201,10 +201,7 @@ test.describe("vehicle details", () => {
     await expect(shownScreen(page).locator("input[name=kilometrage]")).toHaveValue("120");
   });
 
-  test("the submit key pressed while the version detail holds the page never sends the page", async ({
-    page,
-    sim,
-  }) => {
+  test("the submit key pressed while the version detail holds the page never sends the page", async ({ page, sim }) => {
     await vehicleForm(page);
     // A resume sign-in on its way keeps the indicator from coming on for the save.
     await sim.fault({ path: ACCOUNT, mode: 0, delayMs: 2500, times: 1 });
