@@ -201,6 +201,22 @@ test.describe("vehicle details", () => {
     await expect(shownScreen(page).locator("input[name=kilometrage]")).toHaveValue("120");
   });
 
+  test("the submit key pressed while the version detail holds the page never sends the page", async ({ page, sim }) => {
+    await vehicleForm(page);
+    // A resume sign-in on its way keeps the indicator from coming on for the save.
+    await sim.fault({ path: ACCOUNT, mode: 0, delayMs: 2500, times: 1 });
+    await sim.fault({ path: "/jato/GetVersionDetail", delayMs: 1200, times: 1 });
+    await phoneEvent(page, "resume");
+    const field = shownScreen(page).locator("input[name=immat]");
+    await field.press("Enter");
+    await expect.poll(async () => (await sim.requests("/jato/GetVersionDetail")).length).toBe(2);
+    await field.press("Enter");
+    await expect.poll(async () => (await sim.requests(TELEMATICS)).length, { timeout: 6000 }).toBeGreaterThan(0);
+    await expect(page.locator("#busy")).toBeHidden({ timeout: 6000 });
+    expect(new URL(page.url()).search).toBe("");
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "paramVehicle");
+  });
+
   test("a make with an accent cannot be saved: the list is marked and a warning shows", async ({ page, sim }) => {
     await vehicleForm(page);
     const form = shownScreen(page);
@@ -269,6 +285,35 @@ test.describe("faults: the stored version's detail at the launch of the first-ti
       await form.locator("button[name=save]").click();
       await expect(form.locator(".error-line")).toHaveText(REQUIRED);
       await expect(form.locator(".invalid")).toHaveCount(0);
+      expect(await sim.requests(TELEMATICS)).toEqual([]);
+      await stillNavigates(page);
+    });
+  }
+});
+
+test.describe("faults: the catalogue at the launch of the vehicle form", () => {
+  for (const { name, fault, failed } of FAULTS) {
+    test(`${name}: the indicator covers the form until every request has ended`, async ({ page, sim }) => {
+      test.setTimeout(30_000);
+      await onMenu(page);
+      for (const operation of ["GetBrands", "GetModels", "GetVersions", "GetVersionDetail"]) {
+        await sim.fault({ path: `/jato/${operation}`, ...fault });
+      }
+      await page.evaluate(() => {
+        location.hash = "#paramVehicle";
+      });
+      await expect(page.locator("#busy")).toBeVisible();
+      await expect(page.locator("#busy")).toBeHidden({ timeout: 12_000 });
+      const form = shownScreen(page);
+      await expect(form).toHaveAttribute("data-route", "paramVehicle");
+      for (const list of ["marque", "modele", "version"]) {
+        await expect(form.locator(`select[name=${list}] option`)).toHaveCount(1);
+      }
+      // Only the stored version's detail speaks of a failure; the lists' failures show nothing.
+      await expect(toasts(page)).toHaveText(failed ? [CONNECTION_PROBLEM] : []);
+      // The submit key: the error toast may lie over the button.
+      await form.locator("input[name=immat]").press("Enter");
+      await expect(toasts(page).last()).toHaveText("Veuillez compléter le formulaire pour enregistrer");
       expect(await sim.requests(TELEMATICS)).toEqual([]);
       await stillNavigates(page);
     });

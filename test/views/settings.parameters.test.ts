@@ -144,6 +144,24 @@ describe("launch", () => {
     expect(page.busyShown()).toBe(false);
   });
 
+  test("every catalogue request of this form gives up after 8000 ms", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const page = await openForm("parameters");
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(page.server.requests).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(7999);
+    await settle();
+    expect(page.busyShown()).toBe(true);
+    expect(page.toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(page.busyShown()).toBe(false);
+    // The lists fail silently; the stored version's detail speaks.
+    expect(page.toasts().map((t) => t.text)).toEqual([page.app.t("connectionProblem_Lang")]);
+    expect(page.select("marque").options).toHaveLength(1);
+  });
+
   test.each([
     ["null", 1],
     ["{}", 1],
@@ -364,12 +382,15 @@ describe("save", () => {
     expect(marked(page)).toEqual(["police", "immat"]);
   });
 
-  test("the submit key does not save", async () => {
+  test("the submit key does not save, nor send the page, also while the version detail holds it", async () => {
     const page = await ready();
     const form = page.screen().querySelector("form") as HTMLFormElement;
-    form.dispatchEvent(domEvent(page, "submit", { cancelable: true }));
+    expect(form.dispatchEvent(domEvent(page, "submit", { cancelable: true }))).toBe(false);
     await settle();
     expect(page.pending("GetVersionDetail")).toEqual([]);
+    await save(page);
+    expect(page.pending("GetVersionDetail")).toHaveLength(1);
+    expect(form.dispatchEvent(domEvent(page, "submit", { cancelable: true }))).toBe(false);
   });
 });
 

@@ -245,6 +245,15 @@ describe("save", () => {
     expect(page.pending("GetVersionDetail")).toHaveLength(1);
   });
 
+  test("a submit while the version detail holds the page never lets the page itself be sent", async () => {
+    const page = await ready();
+    await save(page);
+    expect(page.pending("GetVersionDetail")).toHaveLength(1);
+    const form = page.screen().querySelector("form") as HTMLFormElement;
+    const sent = form.dispatchEvent(domEvent(page, "submit", { cancelable: true }));
+    expect(sent).toBe(false);
+  });
+
   test.each(["", "0", "-0", " 0"])("the reply %j changes nothing and shows nothing", async (reply) => {
     const page = await ready();
     (await sent(page)).reply(reply);
