@@ -193,6 +193,8 @@ test.describe("vehicle details", () => {
 
     await page.goto("/");
     await signIn(page);
+    // A late sign-in reply would otherwise route back to the menu over the form.
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
     await go(page, "#paramVehicle");
     await expect(page.locator("#busy")).toBeHidden();
     await expect(shownScreen(page).locator("select[name=marque]")).toHaveValue("Peugeot");

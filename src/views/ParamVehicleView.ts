@@ -56,12 +56,9 @@ export class ParamVehicleView extends View {
         if (app.busy.requestsInFlight === 0) app.busy.setLoading(false);
       }
     });
-    // A tap on the button and the keyboard's submit key both submit the form. The page itself is
-    // never sent, not even while a version detail holds the handlers back (the indicator may be
-    // kept away by a resume sign-in), so the default goes at once, outside the hold.
-    const form = find<HTMLFormElement>(this.el, "form");
-    form.addEventListener("submit", (event) => event.preventDefault());
-    this.on(form, "submit", () => this.save());
+    // A tap on the button and the keyboard's submit key both submit the form (the screen base keeps
+    // the page itself from being sent, even while a version detail holds the handlers back).
+    this.on("form", "submit", () => this.save());
     this.on(controls.marque, "change", () => this.lists.makeChanged(controls));
     this.on(controls.modele, "change", () => this.lists.modelChanged(controls));
     this.on(controls.version, "change", () => this.lists.versionChanged(controls));

@@ -57,10 +57,9 @@ export class ParametersView extends View {
       if (back) back.hidden = true;
       find(this.el, ".message-area").innerHTML = `<br/>${app.t("firstTimeParameters_Lang")}<br/><br/>`;
     }
+    // Only the button saves: the keyboard's submit key does nothing here (the screen base keeps the
+    // page itself from being sent).
     this.on("button[name=save]", "click", () => this.save());
-    // The keyboard's submit key does not save this form, and the page itself is never sent: the
-    // default goes at once, not behind a hold (a version detail may be on its way).
-    find<HTMLFormElement>(this.el, "form").addEventListener("submit", (event) => event.preventDefault());
 
     const record = app.session.userData;
     this.input("login").value = login ?? "";

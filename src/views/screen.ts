@@ -45,7 +45,7 @@ export abstract class View implements Screen {
     this.el.className = `screen screen-${route}`;
     this.el.dataset.route = route;
     // A form of the app never navigates the page, even while its own handler waits behind the hold.
-    this.el.addEventListener("submit", (event) => event.preventDefault());
+    this.el.addEventListener("submit", (event) => event.preventDefault(), true);
   }
 
   armsQuit(): boolean {
