@@ -26,25 +26,21 @@ export class ConnexionView extends View {
     });
   }
 
-  private field(name: string): HTMLInputElement {
-    return find<HTMLInputElement>(this.el, `input[name=${name}]`);
-  }
-
   private showError(markup: string): void {
     find(this.el, ".error-line").innerHTML = `${markup}<br/>`;
   }
 
   authenticate(): void {
     const { app } = this;
-    const password = this.field("password").value;
-    const typed = splitLogin(this.field("login").value);
+    const password = this.input("password").value;
+    const typed = splitLogin(this.input("login").value);
     if (asksForDemo(typed, app.config.demoKeyword)) app.session.demoBlocking = true;
     const { login } = typed;
     if (login === "" || password === "") {
       this.showError(app.t("noIdOrPasswd_Lang"));
       return;
     }
-    const remember = this.field("remember");
+    const remember = this.input("remember");
     sendSignIn(app, login, password, SIGN_IN_TIMEOUT, {
       onReply: (text) => {
         if (text === "") return this.showError(app.t("noIdOrPasswd_Lang"));

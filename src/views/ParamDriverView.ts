@@ -1,7 +1,6 @@
 import "../../styles/driver.css";
 import template from "../../templates/param-driver-template.hbs";
 import { fieldText } from "../session/state";
-import { find } from "../ui/dom";
 import { firstFailingField, localPhone } from "./driverRules";
 import { checkRequired, isInvalidEmail, markInvalid } from "./fieldRules";
 import { View } from "./screen";
@@ -34,10 +33,6 @@ export class ParamDriverView extends View {
     this.on("input[readonly]", "keydown", (event) => {
       if (event.key === "Enter") event.preventDefault();
     });
-  }
-
-  private input(name: string): HTMLInputElement {
-    return find<HTMLInputElement>(this.el, `input[name=${name}]`);
   }
 
   private save(): void {

@@ -34,10 +34,6 @@ export class ParamPasswordView extends View {
     }
   }
 
-  private input(name: string): HTMLInputElement {
-    return find<HTMLInputElement>(this.el, `input[name=${name}]`);
-  }
-
   private line(which: "current" | "new"): HTMLElement {
     return find(this.el, `.error-line.${which}`);
   }

@@ -2,8 +2,14 @@ import template from "../../templates/param-vehicle-template.hbs";
 import "../../styles/settings.css";
 import { logSignInFailure, parseUserRecord, refreshData, SIGN_IN_TIMEOUT, sendSignIn } from "../session/signIn";
 import { fieldText } from "../session/state";
-import { find } from "../ui/dom";
-import { CatalogueLists, chosenLabel, type ListControls, VEHICLE_LISTS, versionFigures } from "./catalogueLists";
+import {
+  CatalogueLists,
+  chosenLabel,
+  type ListControls,
+  listControls,
+  VEHICLE_LISTS,
+  versionFigures,
+} from "./catalogueLists";
 import { checkRequired, controlValue, isAlphanumeric, markInvalid } from "./fieldRules";
 import { View } from "./screen";
 import {
@@ -25,16 +31,8 @@ export class ParamVehicleView extends View {
   override readonly keepsStateOnResume = true;
   readonly lists = new CatalogueLists(this.app, VEHICLE_LISTS);
 
-  private input(name: string): HTMLInputElement {
-    return find<HTMLInputElement>(this.el, `input[name=${name}]`);
-  }
-
   private controls(): ListControls {
-    return {
-      marque: find<HTMLSelectElement>(this.el, "select[name=marque]"),
-      modele: find<HTMLSelectElement>(this.el, "select[name=modele]"),
-      version: find<HTMLSelectElement>(this.el, "select[name=version]"),
-    };
+    return listControls(this.el);
   }
 
   launch(): void {

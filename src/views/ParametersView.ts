@@ -5,7 +5,14 @@ import { autoAuthenticate, refreshData } from "../session/signIn";
 import { fieldText } from "../session/state";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
-import { CatalogueLists, chosenLabel, FIRST_TIME_LISTS, type ListControls, versionFigures } from "./catalogueLists";
+import {
+  CatalogueLists,
+  chosenLabel,
+  FIRST_TIME_LISTS,
+  type ListControls,
+  listControls,
+  versionFigures,
+} from "./catalogueLists";
 import { checkRequired, isInvalidEmail, markInvalid } from "./fieldRules";
 import { View } from "./screen";
 import {
@@ -36,16 +43,8 @@ export class ParametersView extends View {
     return this.isFirstTime();
   }
 
-  private input(name: string): HTMLInputElement {
-    return find<HTMLInputElement>(this.el, `input[name=${name}]`);
-  }
-
   private controls(): ListControls {
-    return {
-      marque: find<HTMLSelectElement>(this.el, "select[name=marque]"),
-      modele: find<HTMLSelectElement>(this.el, "select[name=modele]"),
-      version: find<HTMLSelectElement>(this.el, "select[name=version]"),
-    };
+    return listControls(this.el);
   }
 
   launch(): void {

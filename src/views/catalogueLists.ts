@@ -12,6 +12,7 @@ import {
 import { connectionProblem } from "../net/service";
 import type { UserRecord } from "../session/state";
 import type { LangKey } from "../shell/langKeys";
+import { find } from "../ui/dom";
 
 /** A version record as the catalogue gives it (VehicleId, names, figures). */
 export type VersionRecord = Record<string, unknown>;
@@ -33,6 +34,15 @@ export interface ListControls {
   marque: HTMLSelectElement;
   modele: HTMLSelectElement;
   version: HTMLSelectElement;
+}
+
+/** The three lists of a rendered settings form. */
+export function listControls(root: ParentNode): ListControls {
+  return {
+    marque: find<HTMLSelectElement>(root, "select[name=marque]"),
+    modele: find<HTMLSelectElement>(root, "select[name=modele]"),
+    version: find<HTMLSelectElement>(root, "select[name=version]"),
+  };
 }
 
 export interface Entry {

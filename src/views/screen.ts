@@ -2,7 +2,7 @@ import type { TemplateDelegate } from "handlebars";
 import type { AppContext } from "../app";
 import { type ServiceCall, serviceRequest, syncServiceRequest } from "../net/service";
 import type { RouteName } from "../shell/routes";
-import { reportError } from "../ui/dom";
+import { find, reportError } from "../ui/dom";
 
 /** A screen: created once at page load, rendered anew and launched at every showing. */
 export interface Screen {
@@ -74,6 +74,11 @@ export abstract class View implements Screen {
         reportError(`leaving ${this.route}`, err);
       }
     }
+  }
+
+  /** The rendered input of that name; a template that lost it is a fault of the build. */
+  protected input(name: string): HTMLInputElement {
+    return find<HTMLInputElement>(this.el, `input[name=${name}]`);
   }
 
   /** Runs when the screen is left (a map, a timer of its own). */
