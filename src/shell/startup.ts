@@ -8,12 +8,16 @@ import { applyTextSize } from "./textSize";
 const ERROR_GETTING_LANGUAGE = "Error getting language";
 const ERROR_LOADING_LANGUAGE = "Error loading language";
 
-/** The phone reports the app ready: set up the page, then choose and load the language. */
+/**
+ * The phone reports the app ready: set up the page, then choose and load the language. The secret
+ * store loads meanwhile; what reads it (the start decision, a resume) waits until it is in.
+ */
 export function readyHandler(app: AppContext, win: Window): void {
   const { platform, nav, doc } = app;
   // Taps act at once: no double-tap zoom delay anywhere.
   doc.documentElement.classList.add("fast-taps");
-  platform.onResume(() => app.gate.run(() => onResume(app)));
+  const withSecrets = secretsFirst(platform.secretsLoaded());
+  platform.onResume(() => withSecrets(() => app.gate.run(() => onResume(app))));
   platform.onPause(() => app.gate.run(() => onPause()));
   platform.onBackKey(() => app.gate.run(() => nav.backButtonPressed()));
   platform.hideSplash();
@@ -32,6 +36,18 @@ export function readyHandler(app: AppContext, win: Window): void {
 }
 
 function onPause(): void {}
+
+/** Runs a task at once when the secrets are in, otherwise as soon as they are. */
+function secretsFirst(loaded: Promise<void>): (task: () => void) => void {
+  let isIn = false;
+  void loaded.then(() => {
+    isIn = true;
+  });
+  return (task) => {
+    if (isIn) task();
+    else void loaded.then(task);
+  };
+}
 
 /** On iOS a tap on a link also sets the page location to its target; the link still acts. */
 function followLinksOnIos(doc: Document, win: Window): void {
@@ -55,11 +71,13 @@ function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean)
     else app.toasts.show("error", ERROR_LOADING_LANGUAGE);
   };
   // Counted as a request under the no-loading mark: it never shows the busy indicator, and the
-  // silent sign-in started from its handling overlaps it.
+  // silent sign-in started from its handling overlaps it. It goes out at once; its handling, which
+  // makes the start decision, waits for the secret store as well.
   void app.net.send({
     url: languageFileUrl(code),
     method: "GET",
     cacheBust: false,
+    handleAfter: app.platform.secretsLoaded(),
     onReply: (text) => {
       let dictionary: ReturnType<typeof parseLanguageFile>;
       try {

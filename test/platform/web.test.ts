@@ -1,7 +1,7 @@
 import { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, test } from "vitest";
-import { platformNameFor } from "../../src/platform/web";
+import { describe, expect, test, vi } from "vitest";
+import { platformNameFor, WebPlatform } from "../../src/platform/web";
 import { WebSecretStore } from "../../src/platform/webSecrets";
 
 test.each([
@@ -12,6 +12,45 @@ test.each([
   ["Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0", "browser"],
 ])("the user agent %j is the platform %s", (agent, name) => {
   expect(platformNameFor(agent)).toBe(name);
+});
+
+describe("ready", () => {
+  /** A page still parsing, or parsed with its pictures still loading: `load` has not come. */
+  function pageIn(readyState: DocumentReadyState) {
+    const doc = Object.assign(new EventTarget(), { readyState });
+    const win = Object.assign(new EventTarget(), {
+      document: doc,
+      localStorage: { getItem: () => null },
+      navigator: { userAgent: "test", language: "en" },
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    return { doc, platform: new WebPlatform(win as unknown as Window) };
+  }
+
+  test("a parsed document is ready at once, without waiting for its pictures", async () => {
+    const { platform } = pageIn("interactive");
+    const cb = vi.fn();
+    platform.onReady(cb);
+    expect(cb).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  test("a document still parsing is ready at DOMContentLoaded", async () => {
+    const { doc, platform } = pageIn("loading");
+    const cb = vi.fn();
+    platform.onReady(cb);
+    await Promise.resolve();
+    expect(cb).not.toHaveBeenCalled();
+    doc.dispatchEvent(new Event("DOMContentLoaded"));
+    doc.dispatchEvent(new Event("DOMContentLoaded"));
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  test("without secure storage the secrets count as loaded", async () => {
+    const { platform } = pageIn("interactive");
+    await expect(platform.secretsLoaded()).resolves.toBeUndefined();
+  });
 });
 
 describe("secret store", () => {

@@ -48,6 +48,9 @@ export class FakePlatform implements Platform {
   platformName = "browser";
   language: string | null = "en-GB";
   private readyCb: (() => void) | null = null;
+  /** Resolved already, unless a test holds the secret store back with `holdSecrets`. */
+  private secretsIn: Promise<void> = Promise.resolve();
+  private releaseSecrets: () => void = () => {};
   private resumeCbs: (() => void)[] = [];
   private backCbs: (() => void)[] = [];
 
@@ -61,6 +64,9 @@ export class FakePlatform implements Platform {
   }
   onReady(cb: () => void): void {
     this.readyCb = cb;
+  }
+  secretsLoaded(): Promise<void> {
+    return this.secretsIn;
   }
   onPause(): void {}
   onResume(cb: () => void): void {
@@ -92,6 +98,15 @@ export class FakePlatform implements Platform {
   ready(): void {
     this.readyCb?.();
   }
+  /** The secret store stays loading until `secretsArrive`. */
+  holdSecrets(): void {
+    this.secretsIn = new Promise((resolve) => {
+      this.releaseSecrets = resolve;
+    });
+  }
+  secretsArrive(): void {
+    this.releaseSecrets();
+  }
   resume(): void {
     for (const cb of this.resumeCbs) cb();
   }
@@ -116,10 +131,13 @@ const langDir = `${process.cwd()}/lang/`;
 /** A scripted server: each request waits until the test answers it. Language files answer by themselves. */
 export class FakeServer {
   readonly requests: PendingRequest[] = [];
+  /** The language files asked for, in order. */
+  readonly languageFiles: string[] = [];
   private served = 0;
 
   readonly fetch = (input: string, init: RequestInit): Promise<Response> => {
     const lang = /^lang\/(\w+)\.json$/.exec(input);
+    if (lang) this.languageFiles.push(input);
     if (lang) return Promise.resolve(new Response(readFileSync(`${langDir}${lang[1]}.json`, "utf8")));
     return new Promise((resolve, reject) => {
       const signal = init.signal;

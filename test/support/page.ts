@@ -26,6 +26,8 @@ export async function openPage(
     language?: string | null;
     height?: number;
     platformName?: string;
+    /** The secret store stays loading until `platform.secretsArrive()`. */
+    holdSecrets?: boolean;
   } = {},
 ): Promise<TestPage> {
   const dom = new JSDOM(
@@ -38,6 +40,7 @@ export async function openPage(
   const platform = new FakePlatform(options.store, options.secrets);
   if (options.language !== undefined) platform.language = options.language;
   if (options.platformName) platform.platformName = options.platformName;
+  if (options.holdSecrets) platform.holdSecrets();
   const server = new FakeServer();
   const hooks = {
     screens: doc.getElementById("screens") as HTMLElement,
