@@ -38,8 +38,20 @@ export class WebSecretStore implements SecretStore {
     private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   ) {}
 
-  /** Opens the storage and decrypts what it holds. Never rejects: an unreadable item is dropped. */
-  async load(): Promise<void> {
+  /** Items set or removed since the load began: what the storage holds for them is older. */
+  private readonly touched = new Set<string>();
+
+  /**
+   * Opens the storage and decrypts what it holds. Never rejects: an unreadable item is dropped.
+   * The app may already write meanwhile: such writes wait for the storage and win over what it held.
+   */
+  load(): Promise<void> {
+    const loading = this.readStored();
+    this.writes = this.writes.then(() => loading);
+    return loading;
+  }
+
+  private async readStored(): Promise<void> {
     if (!this.factory || !this.subtle) {
       console.warn("Secure storage is not available here: the login is kept for this run only.");
       return;
@@ -53,7 +65,7 @@ export class WebSecretStore implements SecretStore {
         const name = String(names[i]);
         if (name === KEY_ITEM) continue;
         const text = await this.open(sealed[i] as Sealed).catch(() => null);
-        if (text !== null) this.values.set(name, text);
+        if (text !== null && !this.touched.has(name)) this.values.set(name, text);
       }
     } catch (err) {
       console.warn("Secure storage could not be opened:", err);
@@ -67,6 +79,7 @@ export class WebSecretStore implements SecretStore {
   }
 
   set(key: string, value: string): void {
+    this.touched.add(key);
     this.values.set(key, value);
     this.enqueue(async (db, key2) => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -80,6 +93,7 @@ export class WebSecretStore implements SecretStore {
   }
 
   remove(key: string): void {
+    this.touched.add(key);
     this.values.delete(key);
     this.enqueue(async (db) => {
       await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).delete(key));

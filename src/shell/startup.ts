@@ -10,7 +10,7 @@ const ERROR_LOADING_LANGUAGE = "Error loading language";
 
 /**
  * The phone reports the app ready: set up the page, then choose and load the language. The secret
- * store loads meanwhile; what reads it (the start decision, a resume) waits until it is in.
+ * store loads meanwhile; what reads it (a silent sign-in, at start or on resume) waits until it is in.
  */
 export function readyHandler(app: AppContext, win: Window): void {
   const { platform, nav, doc } = app;
@@ -71,13 +71,15 @@ function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean)
     else app.toasts.show("error", ERROR_LOADING_LANGUAGE);
   };
   // Counted as a request under the no-loading mark: it never shows the busy indicator, and the
-  // silent sign-in started from its handling overlaps it. It goes out at once; its handling, which
-  // makes the start decision, waits for the secret store as well.
+  // silent sign-in started from its handling overlaps it. It goes out at once. Its handling makes
+  // the start decision: a silent sign-in needs the stored login, so it waits for the secret store
+  // too; the login screen needs nothing from it and shows as soon as the texts are in.
+  const { platform } = app;
   void app.net.send({
     url: languageFileUrl(code),
     method: "GET",
     cacheBust: false,
-    handleAfter: app.platform.secretsLoaded(),
+    handleAfter: platform.store.get("auto-connect") !== null ? platform.secretsLoaded() : undefined,
     onReply: (text) => {
       let dictionary: ReturnType<typeof parseLanguageFile>;
       try {

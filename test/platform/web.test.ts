@@ -95,6 +95,29 @@ describe("secret store", () => {
     expect(dump).not.toContain("changed-pass");
   });
 
+  test("what is written while the store still loads is kept, and not replaced by what it held", async () => {
+    const factory = new IDBFactory();
+    const first = new WebSecretStore(factory, subtle);
+    await first.load();
+    first.set("login", "old-login");
+    first.set("password", "old-pass");
+    await first.flushed();
+
+    const again = new WebSecretStore(factory, subtle);
+    const loading = again.load();
+    again.set("login", "new-login");
+    again.remove("password");
+    await loading;
+    expect(again.get("login")).toBe("new-login");
+    expect(again.get("password")).toBeNull();
+    await again.flushed();
+
+    const third = new WebSecretStore(factory, subtle);
+    await third.load();
+    expect(third.get("login")).toBe("new-login");
+    expect(third.get("password")).toBeNull();
+  });
+
   test("forgets a removed item for good", async () => {
     const factory = new IDBFactory();
     const store = new WebSecretStore(factory, subtle);

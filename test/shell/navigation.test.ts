@@ -281,35 +281,34 @@ describe("start-up", () => {
     expect(page.screen().dataset.route).toBe("connexion");
   });
 
-  test.each([
-    [
-      "remember-me stored: the silent sign-in with the stored login",
-      { "auto-connect": "on", paramsEdited: "[null,null,1]" },
-      "menu",
-    ],
-    ["nothing stored: the login screen", {}, "connexion"],
-  ])("the language file goes out before the secret store is in; then %s", async (_, store, first) => {
+  test("with remember-me stored, the language file goes out at once and the silent sign-in waits for the secret store", async () => {
+    const store = { "auto-connect": "on", paramsEdited: "[null,null,1]" };
     const page = await openPage({ store, secrets: { login: "alice", password: "pw" }, holdSecrets: true });
     expect(page.server.languageFiles).toEqual(["lang/en.json"]);
     // The file is in, but its handling, which makes the start decision, waits for the secrets.
     expect(page.app.shell.languageCode).toBe("");
     expect(page.app.busy.requestsInFlight).toBe(1);
-    expect(page.doc.querySelector("[data-route]")).toBeNull();
     expect(page.server.requests).toHaveLength(0);
 
     page.platform.secretsArrive();
     await settle();
     expect(page.app.shell.languageCode).toBe("en");
-    if (first === "menu") {
-      expect(page.server.next().query).toBe("mode=0&login=alice&passwd=pw");
-      expect(page.busyShown()).toBe(false);
-      expect(page.doc.querySelector("[data-route]")).toBeNull();
-      page.server.requests[0]?.reply(JSON.stringify(record));
-      await settle();
-    }
-    expect(page.screen().dataset.route).toBe(first);
-    expect(page.busyShown()).toBe(false);
     expect(page.app.busy.noLoadingMark).toBe(false);
+    const signIn = page.server.next();
+    expect(signIn.query).toBe("mode=0&login=alice&passwd=pw");
+    expect(page.busyShown()).toBe(false);
+    expect(page.doc.querySelector("[data-route]")).toBeNull();
+    signIn.reply(JSON.stringify(record));
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(page.busyShown()).toBe(false);
+  });
+
+  test("without remember-me the login screen needs nothing from the secret store and does not wait for it", async () => {
+    const page = await openPage({ secrets: { login: "alice", password: "pw" }, holdSecrets: true });
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.app.busy.noLoadingMark).toBe(false);
+    expect(page.server.requests).toHaveLength(0);
   });
 
   test("a resume before the secret store is in signs in with the stored login once it is", async () => {
