@@ -51,22 +51,19 @@ const MIN_COMPRESS_BYTES = 256;
 export type Encoding = "br" | "gzip" | "identity";
 
 /**
- * The encoding to answer with, from the client's Accept-Encoding: brotli over gzip, each only when
- * the client takes it (q above 0, named or through "*").
+ * The encodings the client takes, best first, from its Accept-Encoding: brotli, gzip (each with q
+ * above 0, named or through "*"), and always the bytes as they are.
  */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
-  if (!acceptEncoding) return "identity";
+export function acceptedEncodings(acceptEncoding: string | undefined): Encoding[] {
   const weights = new Map<string, number>();
-  for (const part of acceptEncoding.split(",")) {
+  for (const part of (acceptEncoding ?? "").split(",")) {
     const [name = "", ...options] = part.trim().toLowerCase().split(";");
     const q = options.map((o) => /^\s*q=([\d.]+)\s*$/.exec(o)).find(Boolean);
     const weight = q ? Number(q[1]) : 1;
-    if (name !== "") weights.set(name.trim(), Number.isNaN(weight) ? 0 : weight);
+    if (name.trim() !== "") weights.set(name.trim(), Number.isNaN(weight) ? 0 : weight);
   }
   const accepts = (name: string) => (weights.get(name) ?? weights.get("*") ?? 0) > 0;
-  if (accepts("br")) return "br";
-  if (accepts("gzip")) return "gzip";
-  return "identity";
+  return [...(["br", "gzip"] as const).filter(accepts), "identity"];
 }
 
 interface Prepared {
@@ -77,7 +74,9 @@ interface Prepared {
   tag: string;
   lastModified: string;
   identity: Buffer;
-  encoded: Partial<Record<"br" | "gzip", Promise<Buffer>>>;
+  /** Compressed bodies once made, and those being made. */
+  made: Partial<Record<"br" | "gzip", Buffer>>;
+  making: Partial<Record<"br" | "gzip", Promise<Buffer>>>;
 }
 
 /** Files read and compressed once per version (size and modification time). */
@@ -94,16 +93,19 @@ async function prepare(file: string, mtimeMs: number, size: number): Promise<Pre
     tag: createHash("sha256").update(identity).digest("base64url").slice(0, 22),
     lastModified: new Date(Math.floor(mtimeMs / 1000) * 1000).toUTCString(),
     identity,
-    encoded: {},
+    made: {},
+    making: {},
   };
   prepared.set(file, entry);
   return entry;
 }
 
-function encodedBody(entry: Prepared, encoding: "br" | "gzip"): Promise<Buffer> {
-  let body = entry.encoded[encoding];
-  if (!body) {
-    body =
+function compressed(entry: Prepared, encoding: "br" | "gzip"): Promise<Buffer> {
+  const known = entry.made[encoding];
+  if (known) return Promise.resolve(known);
+  let making = entry.making[encoding];
+  if (!making) {
+    making = (
       encoding === "br"
         ? brotliAsync(entry.identity, {
             params: {
@@ -111,10 +113,25 @@ function encodedBody(entry: Prepared, encoding: "br" | "gzip"): Promise<Buffer> 
               [constants.BROTLI_PARAM_SIZE_HINT]: entry.identity.length,
             },
           })
-        : gzipAsync(entry.identity, { level: 9 });
-    entry.encoded[encoding] = body;
+        : gzipAsync(entry.identity, { level: 9 })
+    ).then((body) => {
+      entry.made[encoding] = body;
+      return body;
+    });
+    entry.making[encoding] = making;
   }
-  return body;
+  return making;
+}
+
+/**
+ * Brotli at its best takes a while (tens of ms for the bundle): until it is made, in the
+ * background, the next encoding the client takes serves instead, so no answer waits on it.
+ */
+function encodingFor(entry: Prepared, accepted: Encoding[]): Encoding {
+  const [best = "identity", next = "identity"] = accepted;
+  if (best !== "br" || entry.made.br) return best;
+  void compressed(entry, "br");
+  return next;
 }
 
 function etagOf(entry: Prepared, encoding: Encoding): string {
@@ -185,7 +202,9 @@ export async function serveStatic(
   }
 
   const compressible = isCompressible(entry.contentType) && entry.size >= MIN_COMPRESS_BYTES;
-  const encoding = compressible ? chooseEncoding(headerText(requestHeaders["accept-encoding"])) : "identity";
+  const encoding = compressible
+    ? encodingFor(entry, acceptedEncodings(headerText(requestHeaders["accept-encoding"])))
+    : "identity";
   const headers: Record<string, string> = {
     "Content-Type": entry.contentType,
     "Cache-Control": cacheControlOf(relative(root, file)),
@@ -208,7 +227,7 @@ export async function serveStatic(
 
   if (encoding !== "identity") headers["Content-Encoding"] = encoding;
   // Node leaves the body out of a HEAD answer by itself, keeping its length.
-  const body = encoding === "identity" ? entry.identity : await encodedBody(entry, encoding);
+  const body = encoding === "identity" ? entry.identity : await compressed(entry, encoding);
   return { status: 200, headers, body };
 }
 

@@ -6,7 +6,7 @@ import { dirname, join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createSimulator, type Simulator } from "../../simulator/server";
-import { chooseEncoding } from "../../simulator/static";
+import { acceptedEncodings } from "../../simulator/static";
 
 const SECRET = "outside-the-dist-folder";
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -141,20 +141,29 @@ const decoders: Record<string, (body: Buffer) => Buffer> = {
 };
 
 test.each([
-  [undefined, "identity"],
-  ["", "identity"],
-  ["gzip, deflate, br", "br"],
-  ["gzip", "gzip"],
-  ["deflate", "identity"],
-  ["br;q=0, gzip;q=0.5", "gzip"],
-  ["BR;Q=0.1", "br"],
-  ["*", "br"],
-  ["*;q=0, gzip", "gzip"],
-  ["gzip;q=0", "identity"],
-  ["identity", "identity"],
-])("Accept-Encoding %j is answered in %s", (header, encoding) => {
-  expect(chooseEncoding(header)).toBe(encoding);
+  [undefined, ["identity"]],
+  ["", ["identity"]],
+  ["gzip, deflate, br", ["br", "gzip", "identity"]],
+  ["gzip", ["gzip", "identity"]],
+  ["deflate", ["identity"]],
+  ["br;q=0, gzip;q=0.5", ["gzip", "identity"]],
+  ["BR;Q=0.1", ["br", "identity"]],
+  ["*", ["br", "gzip", "identity"]],
+  ["*;q=0, gzip", ["gzip", "identity"]],
+  ["gzip;q=0", ["identity"]],
+  ["identity", ["identity"]],
+])("Accept-Encoding %j takes %j", (header, encodings) => {
+  expect(acceptedEncodings(header)).toEqual(encodings);
 });
+
+/** Brotli is made in the background on the first ask: asks again until it is there. */
+async function once(path: string, headers: Record<string, string>, encoding: string) {
+  for (let i = 0; ; i++) {
+    const answer = await fetchRaw(path, headers);
+    if ((answer.headers["content-encoding"] ?? "identity") === encoding || i === 100) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe("compression", () => {
   test.each([
@@ -164,7 +173,7 @@ describe("compression", () => {
     ["/lang/fr.json", "gzip;q=1, br;q=0", "gzip"],
     ["/lang/fr.json", "", "identity"],
   ])("%s asked with %j comes %s, smaller, and decodes to the file", async (path, accept, encoding) => {
-    const { status, headers, body } = await fetchRaw(path, accept ? { "Accept-Encoding": accept } : {});
+    const { status, headers, body } = await once(path, accept ? { "Accept-Encoding": accept } : {}, encoding);
     expect(status).toBe(200);
     expect(headers["content-encoding"]).toBe(encoding === "identity" ? undefined : encoding);
     expect(headers.vary).toBe("Accept-Encoding");
@@ -178,6 +187,18 @@ describe("compression", () => {
     const { headers, body } = await fetchRaw(path, { "Accept-Encoding": "gzip, br" });
     expect(headers["content-encoding"]).toBeUndefined();
     expect(body.toString()).toBe(FILES[path.slice(1)]);
+  });
+
+  test("until brotli is made the first answer is gzip, with its own tag", async () => {
+    const path = join(dist, "assets/late-0c1d2e.js");
+    await writeFile(path, `export const more = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `more ${i}`))};`);
+    const first = await fetchRaw("/assets/late-0c1d2e.js", { "Accept-Encoding": "br, gzip" });
+    expect(first.headers["content-encoding"]).toBe("gzip");
+    expect(first.headers.etag).toMatch(/-gzip"$/);
+    const later = await once("/assets/late-0c1d2e.js", { "Accept-Encoding": "br, gzip" }, "br");
+    expect(later.headers["content-encoding"]).toBe("br");
+    expect(later.headers.etag).toMatch(/-br"$/);
+    expect(brotliDecompressSync(later.body).toString()).toBe(gunzipSync(first.body).toString());
   });
 
   test("HEAD gives the length of the compressed body it would send", async () => {
