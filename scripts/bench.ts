@@ -5,7 +5,7 @@
 // medians, checks the budgets (exit code 1 when one fails) and writes everything to bench-results.json.
 import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -19,7 +19,7 @@ const distDir = join(root, "dist");
 const resultsFile = join(root, "bench-results.json");
 
 const CPU_SLOWDOWN = 4;
-const START_RUNS = 9;
+const START_RUNS = 15;
 /** Route cycles (menu to every screen and back) before the first memory reading. */
 const WARM_CYCLES = 2;
 const MEASURED_CHANGES = 80;
@@ -388,9 +388,12 @@ async function main(): Promise<void> {
     console.log(`Start-up: ${START_RUNS} runs each of the app and of the static page…`);
     const appRuns: StartRun[] = [];
     const staticRuns: StartRun[] = [];
-    // A throw-away run of each warms the server's caches, not the browser's: every run has a fresh profile.
-    await startOnce(browser, appUrl);
-    await startOnce(browser, staticUrl);
+    // Throw-away runs warm the server's caches (compressed bodies), not the browser's: every run has a
+    // fresh profile. The app and the static page take turns, so that both meet the same machine.
+    for (let i = 0; i < 2; i++) {
+      await startOnce(browser, appUrl);
+      await startOnce(browser, staticUrl);
+    }
     for (let i = 0; i < START_RUNS; i++) {
       appRuns.push(await startOnce(browser, appUrl));
       staticRuns.push(await startOnce(browser, staticUrl));
@@ -402,7 +405,8 @@ async function main(): Promise<void> {
 
     const appStart = median(appRuns.map((r) => r.shownMs));
     const staticStart = median(staticRuns.map((r) => r.shownMs));
-    const ratio = appStart / staticStart;
+    // Each app run against the static run right after it: other load on the machine weighs on both.
+    const ratio = median(appRuns.map((run, i) => run.shownMs / (staticRuns[i] as StartRun).shownMs));
     const times = routes.samples.map((s) => s.ms);
     const routeMedian = median(times);
     const routeP90 = percentile(times, 90);
@@ -449,6 +453,8 @@ async function main(): Promise<void> {
       chromium: browser.version(),
       cpuSlowdown: CPU_SLOWDOWN,
       viewport: "360x740",
+      loadAverage: round(loadavg()[0] ?? 0, 1),
+      cpus: availableParallelism(),
       startup: {
         runs: START_RUNS,
         appMs: round(appStart),
@@ -485,7 +491,7 @@ async function main(): Promise<void> {
     console.log(`Start-up, navigation start to the login fields shown (median of ${START_RUNS})`);
     line("app", `${appStart.toFixed(1)} ms`);
     line("static page, same markup+styles", `${staticStart.toFixed(1)} ms`);
-    line("ratio", `${ratio.toFixed(2)}x`);
+    line("ratio (median of run pairs)", `${ratio.toFixed(2)}x`);
     console.log(
       `Route change, hash change to the new screen in place (${times.length} changes, ${routes.samples.length > 0 ? Object.keys(perScreen).length : 0} screens and back)`,
     );
@@ -508,6 +514,11 @@ async function main(): Promise<void> {
     console.log("Budgets");
     for (const b of budgets) console.log(`  ${b.pass ? "pass" : "FAIL"}  ${b.name}: ${b.value}`);
     console.log(`\nWritten to ${relative(process.cwd(), resultsFile) || resultsFile} (${results.seconds} s)`);
+    if (results.loadAverage > results.cpus / 2) {
+      console.log(
+        `Note: the machine was busy (load ${results.loadAverage} on ${results.cpus} CPUs); figures vary more.`,
+      );
+    }
     if (budgets.some((b) => !b.pass)) process.exitCode = 1;
   } finally {
     await browser.close();

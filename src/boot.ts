@@ -5,7 +5,7 @@ import { type AppContext, type AppDeps, createAppContext } from "./app";
 import { SCREENS } from "./screens";
 import { Router } from "./shell/router";
 import type { RouteName } from "./shell/routes";
-import { readyHandler } from "./shell/startup";
+import { readyHandler, requestLanguage } from "./shell/startup";
 import { registerTemplateHelpers } from "./shell/templateHelpers";
 import { bindBusyOverlay } from "./ui/busyOverlay";
 import { guarded } from "./ui/dom";
@@ -31,6 +31,8 @@ export function createScreens(app: AppContext): Map<RouteName, Screen> {
 /** Page load: the state, the screens, the router, the busy indicator and the ready handler. */
 export function boot(win: Window, hooks: PageHooks, deps: Omit<AppDeps, "doc" | "toastHost">): AppContext {
   const app = createAppContext({ ...deps, doc: win.document, toastHost: hooks.toasts });
+  // First of all: the language file comes over the network while the screens are made.
+  const language = requestLanguage(app);
   const router = new Router(app, createScreens(app), hooks.screens, win);
   app.nav = router;
   bindBusyOverlay(hooks.busy, (listener) => app.busy.subscribe(listener));
@@ -42,6 +44,6 @@ export function boot(win: Window, hooks: PageHooks, deps: Omit<AppDeps, "doc" | 
       if ((event.target as Element | null)?.closest?.(".back-button")) app.gate.run(() => router.backButtonPressed());
     }),
   );
-  app.platform.onReady(guarded("ready", () => readyHandler(app, win)));
+  app.platform.onReady(guarded("ready", () => readyHandler(app, win, language)));
   return app;
 }

@@ -281,6 +281,29 @@ describe("start-up", () => {
     expect(page.screen().dataset.route).toBe("connexion");
   });
 
+  test("the language file is asked for at page load, and handled only once the phone is ready", async () => {
+    const page = await openPage({ language: "fr-FR", holdReady: true });
+    expect(page.server.languageFiles).toEqual(["lang/fr.json"]);
+    expect(page.app.shell.languageCode).toBe("");
+    expect(page.doc.querySelector("[data-route]")).toBeNull();
+    expect(page.doc.documentElement.classList.contains("fast-taps")).toBe(false);
+    page.platform.ready();
+    await settle();
+    expect(page.doc.documentElement.classList.contains("fast-taps")).toBe(true);
+    expect(page.app.shell.languageCode).toBe("fr");
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.busyShown()).toBe(false);
+  });
+
+  test("an unreadable preferred language shows its toast only once the phone is ready", async () => {
+    const page = await openPage({ language: null, holdReady: true });
+    expect(page.toasts()).toEqual([]);
+    page.platform.ready();
+    await settle();
+    expect(page.toasts()).toEqual([{ kind: "error", text: "Error getting language" }]);
+    expect(page.screen().dataset.route).toBe("connexion");
+  });
+
   test("with remember-me stored, the language file goes out at once and the silent sign-in waits for the secret store", async () => {
     const store = { "auto-connect": "on", paramsEdited: "[null,null,1]" };
     const page = await openPage({ store, secrets: { login: "alice", password: "pw" }, holdSecrets: true });

@@ -28,6 +28,8 @@ export async function openPage(
     platformName?: string;
     /** The secret store stays loading until `platform.secretsArrive()`. */
     holdSecrets?: boolean;
+    /** The phone reports ready only when the test calls `platform.ready()`. */
+    holdReady?: boolean;
   } = {},
 ): Promise<TestPage> {
   const dom = new JSDOM(
@@ -48,7 +50,7 @@ export async function openPage(
     toasts: doc.getElementById("toasts") as HTMLElement,
   };
   const app = boot(win, hooks, { config: testConfig, platform, fetch: server.fetch });
-  platform.ready();
+  if (!options.holdReady) platform.ready();
   await settle();
   return {
     app,
