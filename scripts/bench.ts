@@ -4,7 +4,7 @@
 // Chromium at 360x740 with the CPU slowed 4x, against the simulator in this process. Prints the
 // medians, checks the budgets (exit code 1 when one fails) and writes everything to bench-results.json.
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,11 +15,10 @@ import { createSimulator } from "../simulator/server.ts";
 import { ROUTES } from "../src/shell/routes.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const distDir = join(root, "dist");
 const resultsFile = join(root, "bench-results.json");
 
 const CPU_SLOWDOWN = 4;
-const START_RUNS = 15;
+const START_RUNS = 21;
 /** Route cycles (menu to every screen and back) before the first memory reading. */
 const WARM_CYCLES = 2;
 const MEASURED_CHANGES = 80;
@@ -65,11 +64,12 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function build(): void {
+/** `npm run build` into its own folder, leaving dist/ as it was. */
+function build(outDir: string): void {
   console.log("Building the app (npm run build)…");
   try {
     // The maps stand-in of the simulator, as `npm start` builds it: no screen waits on a network.
-    execFileSync("npm", ["run", "build"], {
+    execFileSync("npm", ["run", "build", "--", "--outDir", outDir, "--emptyOutDir"], {
       cwd: root,
       env: { ...process.env, MAPS_SCRIPT_URL: "/__maps/api.js" },
       stdio: ["ignore", "pipe", "pipe"],
@@ -329,7 +329,7 @@ function kindOf(file: string): string {
   return "other";
 }
 
-function sizes(firstLoadPaths: string[]): SizeResults {
+function sizes(distDir: string, firstLoadPaths: string[]): SizeResults {
   const files = filesUnder(distDir);
   const byKind: Record<string, number> = {};
   let distGzipBytes = 0;
@@ -344,7 +344,7 @@ function sizes(firstLoadPaths: string[]): SizeResults {
   const firstLoad = [...new Set(firstLoadPaths)]
     .map((path) => (path === "/" ? "index.html" : decodeURIComponent(path.slice(1))))
     .map((file) => ({ file, kind: kindOf(file) }))
-    .filter(({ kind }) => kind === "scripts" || kind === "styles" || kind === "page")
+    .filter(({ file, kind }) => kind === "scripts" || kind === "styles" || (kind === "page" && file === "index.html"))
     .map(({ file, kind }) => ({ file, kind, gzipBytes: gzipSize(join(distDir, file)) }));
   return {
     firstLoad,
@@ -359,11 +359,10 @@ function sizes(firstLoadPaths: string[]): SizeResults {
 
 async function main(): Promise<void> {
   const began = Date.now();
-  build();
+  const served = mkdtempSync(join(tmpdir(), "drivalo-bench-"));
+  build(served);
 
   // The build and the static floor side by side, served by the same simulator.
-  const served = mkdtempSync(join(tmpdir(), "drivalo-bench-"));
-  cpSync(distDir, served, { recursive: true });
   const simulator = createSimulator({ distDir: served });
   const base = await simulator.listen(0);
   const appUrl = `${base}/`;
@@ -401,7 +400,8 @@ async function main(): Promise<void> {
 
     console.log("Route changes and memory…");
     const routes = await routeChanges(browser, appUrl);
-    const size = sizes(appRuns[0]?.firstLoad ?? []);
+    rmSync(join(served, "static.html"));
+    const size = sizes(served, appRuns[0]?.firstLoad ?? []);
 
     const appStart = median(appRuns.map((r) => r.shownMs));
     const staticStart = median(staticRuns.map((r) => r.shownMs));
