@@ -1,3 +1,5 @@
+// First: starts what the start-up will ask for, before the rest is evaluated.
+import { preloads } from "./preload";
 import "../styles/app.css";
 import { boot } from "./boot";
 import { config } from "./config";
@@ -7,5 +9,5 @@ import { find } from "./ui/dom";
 boot(
   window,
   { screens: find(document, "#screens"), busy: find(document, "#busy"), toasts: find(document, "#toasts") },
-  { config, platform: createPlatform() },
+  { config, platform: createPlatform(), fetch: preloads.fetch },
 );
