@@ -1,5 +1,3 @@
-// First: starts what the start-up will ask for, before the rest is evaluated.
-import { preloads } from "./preload";
 import "../styles/app.css";
 import { boot } from "./boot";
 import { config } from "./config";
@@ -9,5 +7,5 @@ import { find } from "./ui/dom";
 boot(
   window,
   { screens: find(document, "#screens"), busy: find(document, "#busy"), toasts: find(document, "#toasts") },
-  { config, platform: createPlatform(), fetch: preloads.fetch },
+  { config, platform: createPlatform() },
 );
