@@ -31,7 +31,7 @@ export function createScreens(app: AppContext): Map<RouteName, Screen> {
 /** Page load: the state, the screens, the router, the busy indicator and the ready handler. */
 export function boot(win: Window, hooks: PageHooks, deps: Omit<AppDeps, "doc" | "toastHost">): AppContext {
   const app = createAppContext({ ...deps, doc: win.document, toastHost: hooks.toasts });
-  // First of all: the language file comes over the network while the screens are made.
+  // The phone's language and its file are asked for now: neither waits for the ready event.
   const language = requestLanguage(app);
   const router = new Router(app, createScreens(app), hooks.screens, win);
   app.nav = router;

@@ -16,8 +16,8 @@ export interface LanguageStart {
 
 /**
  * Page load: the phone is asked for its language at once and the matching file is requested, so
- * that neither waits for the screens to be made or for the ready event. What they bring is handled
- * in the ready handler's order, once that has run (`release`).
+ * that neither waits for the ready event. What they bring is handled in the ready handler's order,
+ * once that has run (`release`).
  */
 export function requestLanguage(app: AppContext): LanguageStart {
   let release = () => {};
