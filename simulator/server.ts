@@ -66,8 +66,10 @@ function readBody(request: IncomingMessage): Promise<string> {
 
 function send(response: ServerResponse, reply: Reply): void {
   if (response.destroyed || response.headersSent) return;
-  response.writeHead(reply.status, { ...reply.headers, "Content-Length": Buffer.byteLength(reply.body) });
-  response.end(reply.body);
+  // A 304 has no body of its own; a length there would describe the one the client keeps.
+  const length = reply.status === 304 ? {} : { "Content-Length": Buffer.byteLength(reply.body) };
+  response.writeHead(reply.status, { ...reply.headers, ...length });
+  response.end(reply.status === 304 ? undefined : reply.body);
 }
 
 function faultReply(fault: Fault, path: string, isService: boolean): Reply {
@@ -171,7 +173,7 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     const context: ServiceContext = { data, now, host: hostOf(incoming, ownHost) };
     if (service) send(response, service(request, context));
     else if (path === MAPS_STANDIN_PATH) send(response, await serveMapsStandin());
-    else send(response, await serveStatic(distDir, path, method));
+    else send(response, await serveStatic(distDir, path, method, incoming.headers));
   }
 
   const server = createServer((incoming, response) => {

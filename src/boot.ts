@@ -6,7 +6,7 @@ import { SCREENS } from "./screens";
 import { Router } from "./shell/router";
 import type { RouteName } from "./shell/routes";
 import { installSafetyNet } from "./shell/safetyNet";
-import { readyHandler } from "./shell/startup";
+import { readyHandler, requestLanguage } from "./shell/startup";
 import { registerTemplateHelpers } from "./shell/templateHelpers";
 import { bindBusyOverlay } from "./ui/busyOverlay";
 import { guarded } from "./ui/dom";
@@ -44,6 +44,8 @@ export function boot(win: Window, hooks: PageHooks, deps: Omit<AppDeps, "doc" | 
   startFromEmptyHash(win);
   installSafetyNet(win);
   const app = createAppContext({ ...deps, doc: win.document, toastHost: hooks.toasts });
+  // The phone's language and its file are asked for now: neither waits for the ready event.
+  const language = requestLanguage(app);
   const router = new Router(app, createScreens(app), hooks.screens, win);
   app.nav = router;
   bindBusyOverlay(hooks.busy, hooks.screens, (listener) => app.busy.subscribe(listener));
@@ -55,6 +57,6 @@ export function boot(win: Window, hooks: PageHooks, deps: Omit<AppDeps, "doc" | 
       if ((event.target as Element | null)?.closest?.(".back-button")) app.gate.run(() => router.backButtonPressed());
     }),
   );
-  app.platform.onReady(guarded("ready", () => readyHandler(app, win)));
+  app.platform.onReady(guarded("ready", () => readyHandler(app, win, language)));
   return app;
 }

@@ -30,6 +30,11 @@ export interface RequestOptions extends Outcome {
   timeout?: number;
   /** GET only: add the `_` parameter (on for every service request). */
   cacheBust?: boolean;
+  /**
+   * The outcome is handled only once this has settled too (however it settles); the request counts
+   * as in flight until then. Lets a request go out while something its handling needs still loads.
+   */
+  handleAfter?: Promise<unknown>;
 }
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -80,9 +85,11 @@ export class Requests {
 
   private dispatch(options: RequestOptions, schedule: (deliver: () => void) => void): Promise<void> {
     this.busy.begin();
-    const exchanged = this.exchange(options).catch(
+    let exchanged = this.exchange(options).catch(
       (err: unknown) => () => options.onFailure({ status: 0, statusText: "error", error: String(err) }),
     );
+    const after = options.handleAfter;
+    if (after) exchanged = Promise.all([exchanged, after.catch(() => {})]).then(([handle]) => handle);
     return exchanged.then(
       (handle) =>
         new Promise<void>((resolve) => {

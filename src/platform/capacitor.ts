@@ -83,6 +83,11 @@ export class CapacitorPlatform implements Platform {
     return nativePlatformName(this.platformId);
   }
 
+  /** Both stores load together, within their limit; the promise never rejects. */
+  secretsLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
   onReady(cb: () => void): void {
     void this.loaded.then(() => cb());
   }

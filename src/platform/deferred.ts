@@ -70,6 +70,9 @@ export class DeferredPlatform implements Platform {
   onReady(cb: () => void): void {
     this.whenLoaded((p) => p.onReady(cb));
   }
+  secretsLoaded(): Promise<void> {
+    return this.loading.then((p) => p.secretsLoaded());
+  }
   onPause(cb: () => void): void {
     this.whenLoaded((p) => p.onPause(cb));
   }

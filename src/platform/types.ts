@@ -32,8 +32,10 @@ export interface Position {
 export interface Platform {
   /** "iOS", "Android" or "browser". */
   name(): string;
-  /** Runs once the phone is ready and both stores are loaded. */
+  /** Runs once the phone reports the app ready (in a page: the document is ready). */
   onReady(cb: () => void): void;
+  /** Resolves, never rejects, once `secrets` holds what the phone had stored; loading starts at once. */
+  secretsLoaded(): Promise<void>;
   onPause(cb: () => void): void;
   onResume(cb: () => void): void;
   /** From the first subscription on, the back key no longer acts by itself. */

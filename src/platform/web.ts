@@ -127,13 +127,15 @@ export class WebPlatform implements Platform {
     return platformNameFor(this.win.navigator.userAgent);
   }
 
+  /** The document being ready is enough: the start must not wait for every picture. */
   onReady(cb: () => void): void {
     const doc = this.win.document;
-    const pageLoaded =
-      doc.readyState === "complete"
-        ? Promise.resolve()
-        : new Promise<void>((resolve) => this.win.addEventListener("load", () => resolve(), { once: true }));
-    void Promise.all([pageLoaded, this.loaded]).then(() => cb());
+    if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", () => cb(), { once: true });
+    else queueMicrotask(cb);
+  }
+
+  secretsLoaded(): Promise<void> {
+    return this.loaded;
   }
 
   onPause(cb: () => void): void {

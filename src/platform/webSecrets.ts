@@ -61,13 +61,26 @@ export class WebSecretStore implements SecretStore {
     private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   ) {}
 
+  /** Items set or removed since the load began: what the storage holds for them is older. */
+  private readonly touched = new Set<string>();
+  /** Known to keep the secrets for this run only (no storage, or it could not be opened). */
+  private runOnly = false;
+
   /**
    * Opens the storage and decrypts what it holds. Never rejects and never takes longer than
    * `OPEN_TIMEOUT_MS`: an unreadable item is dropped, and storage that fails or does not answer
-   * leaves the secrets for this run only.
+   * leaves the secrets for this run only. The app may already write meanwhile: such writes wait
+   * for the storage and win over what it held.
    */
-  async load(timeoutMs = OPEN_TIMEOUT_MS): Promise<void> {
+  load(timeoutMs = OPEN_TIMEOUT_MS): Promise<void> {
+    const loading = this.readStored(timeoutMs);
+    this.writes = this.writes.then(() => loading);
+    return loading;
+  }
+
+  private async readStored(timeoutMs: number): Promise<void> {
     if (!this.factory || !this.subtle) {
+      this.runOnly = true;
       console.warn("Secure storage is not available here: the login is kept for this run only.");
       return;
     }
@@ -79,16 +92,17 @@ export class WebSecretStore implements SecretStore {
       );
       this.db = opened.db;
       this.key = opened.key;
-      for (const [name, text] of opened.values) this.values.set(name, text);
+      for (const [name, text] of opened.values) if (!this.touched.has(name)) this.values.set(name, text);
     } catch (err) {
       gaveUp = true;
+      this.runOnly = true;
       console.warn("Secure storage could not be opened: the login is kept for this run only.", err);
     }
   }
 
-  /** False where the secrets last for this run only. */
+  /** False where the secrets last for this run only; while the storage still opens, they are meant to last. */
   persistent(): boolean {
-    return this.db !== null && this.key !== null;
+    return !this.runOnly;
   }
 
   get(key: string): string | null {
@@ -96,6 +110,7 @@ export class WebSecretStore implements SecretStore {
   }
 
   set(key: string, value: string): void {
+    this.touched.add(key);
     this.values.set(key, value);
     this.enqueue(async (db, key2) => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -109,6 +124,7 @@ export class WebSecretStore implements SecretStore {
   }
 
   remove(key: string): void {
+    this.touched.add(key);
     this.values.delete(key);
     this.enqueue(async (db) => {
       await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).delete(key));

@@ -8,30 +8,69 @@ import { applyTextSize } from "./textSize";
 const ERROR_GETTING_LANGUAGE = "Error getting language";
 const ERROR_LOADING_LANGUAGE = "Error loading language";
 
-/** The phone reports the app ready: set up the page, then choose and load the language. */
-export function readyHandler(app: AppContext, win: Window): void {
+/** The phone's language and its file, asked for at page load. */
+export interface LanguageStart {
+  /** The ready handler is through: what the language query and the file bring may be handled now. */
+  release(): void;
+}
+
+/**
+ * Page load: the phone is asked for its language at once and the matching file is requested, so
+ * that neither waits for the ready event. What they bring is handled in the ready handler's order,
+ * once that has run (`release`).
+ */
+export function requestLanguage(app: AppContext): LanguageStart {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  app.platform.preferredLanguage().then(
+    (answer) => setLanguage(app, answer, released),
+    () =>
+      void released.then(() =>
+        app.gate.run(() => {
+          app.toasts.show("error", ERROR_GETTING_LANGUAGE);
+          // Still usable: English is what the app shows for any language it does not know.
+          setLanguage(app, "en");
+        }),
+      ),
+  );
+  return { release };
+}
+
+/**
+ * The phone reports the app ready: set up the page, then let the language be handled. The secret
+ * store loads meanwhile; what reads it (a silent sign-in, at start or on resume) waits until it is in.
+ */
+export function readyHandler(app: AppContext, win: Window, language: LanguageStart): void {
   const { platform, nav, doc } = app;
   // Taps act at once: no double-tap zoom delay anywhere.
   doc.documentElement.classList.add("fast-taps");
-  platform.onResume(() => app.gate.run(() => onResume(app)));
+  const withSecrets = secretsFirst(platform.secretsLoaded());
+  platform.onResume(() => withSecrets(() => app.gate.run(() => onResume(app))));
   platform.onPause(() => app.gate.run(() => onPause()));
   platform.onBackKey(() => app.gate.run(() => nav.backButtonPressed()));
   platform.hideSplash();
   applyTextSize(doc, win.innerHeight);
   // Alerts are the platform's own dialogs (drawn in the page in the web build): nothing to switch here.
   if (platform.name() === "iOS") followLinksOnIos(doc, win);
-  platform.preferredLanguage().then(
-    (answer) => app.gate.run(() => setLanguage(app, answer)),
-    () =>
-      app.gate.run(() => {
-        app.toasts.show("error", ERROR_GETTING_LANGUAGE);
-        // Still usable: English is what the app shows for any language it does not know.
-        setLanguage(app, "en");
-      }),
-  );
+  // The preferred language was asked for at page load, and its file is on its way or in.
+  language.release();
 }
 
 function onPause(): void {}
+
+/** Runs a task at once when the secrets are in, otherwise as soon as they are. */
+function secretsFirst(loaded: Promise<void>): (task: () => void) => void {
+  let isIn = false;
+  void loaded.then(() => {
+    isIn = true;
+  });
+  return (task) => {
+    if (isIn) task();
+    else void loaded.then(task);
+  };
+}
 
 /** On iOS a tap on a link also sets the page location to its target; the link still acts. */
 function followLinksOnIos(doc: Document, win: Window): void {
@@ -42,24 +81,32 @@ function followLinksOnIos(doc: Document, win: Window): void {
   });
 }
 
-/** Chooses the language file, loads it into the dictionary, then makes the start decision. */
-export function setLanguage(app: AppContext, answer: string): void {
+/**
+ * Chooses the language file, loads it into the dictionary, then makes the start decision. The file
+ * is asked for at once; its handling waits for `after` (the ready handler).
+ */
+export function setLanguage(app: AppContext, answer: string, after: Promise<void> = Promise.resolve()): void {
   const code = languageCodeFor(answer);
-  loadLanguage(app, code, code !== "en");
+  loadLanguage(app, code, code !== "en", after);
 }
 
-function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean): void {
+function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean, after: Promise<void>): void {
   const failed = () => {
     // One of the app's own files: only a broken install gets here. English is the last resort.
-    if (mayFallBack) loadLanguage(app, "en", false);
+    if (mayFallBack) loadLanguage(app, "en", false, after);
     else app.toasts.show("error", ERROR_LOADING_LANGUAGE);
   };
   // Counted as a request under the no-loading mark: it never shows the busy indicator, and the
-  // silent sign-in started from its handling overlaps it.
+  // silent sign-in started from its handling overlaps it. Its handling makes the start decision: a
+  // silent sign-in needs the stored login, so it waits for the secret store too; the login screen
+  // needs nothing from it and shows as soon as the texts are in.
+  const { platform } = app;
+  const needsSecrets = platform.store.get("auto-connect") !== null;
   void app.net.send({
     url: languageFileUrl(code),
     method: "GET",
     cacheBust: false,
+    handleAfter: needsSecrets ? Promise.all([after, platform.secretsLoaded()]) : after,
     onReply: (text) => {
       let dictionary: ReturnType<typeof parseLanguageFile>;
       try {

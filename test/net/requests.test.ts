@@ -194,3 +194,26 @@ describe("busy indicator", () => {
     expect(shown).toEqual([true, false]);
   });
 });
+
+describe("handling after another promise", () => {
+  test.each([
+    ["resolves", (settleIt: { resolve: () => void; reject: (e: Error) => void }) => settleIt.resolve()],
+    ["rejects", (settleIt: { resolve: () => void; reject: (e: Error) => void }) => settleIt.reject(new Error("x"))],
+  ])("the outcome waits, in flight, until the promise %s", async (_, finish) => {
+    const { busy, server, net, shown } = setup();
+    const { calls, outcome } = recorder();
+    let controls = { resolve: () => {}, reject: (_e: Error) => {} };
+    const after = new Promise<void>((resolve, reject) => {
+      controls = { resolve, reject };
+    });
+    void net.send({ url: "/file", ...outcome("f"), handleAfter: after });
+    server.next().reply("text");
+    await settle();
+    expect(calls).toEqual([]);
+    expect(busy.requestsInFlight).toBe(1);
+    finish(controls);
+    await settle();
+    expect(calls).toEqual(["f:reply:text"]);
+    expect(shown).toEqual([true, false]);
+  });
+});

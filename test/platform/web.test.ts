@@ -1,7 +1,7 @@
 import { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { LocalKeyValueStore, platformNameFor } from "../../src/platform/web";
+import { LocalKeyValueStore, platformNameFor, WebPlatform } from "../../src/platform/web";
 import { OPEN_TIMEOUT_MS, WebSecretStore } from "../../src/platform/webSecrets";
 
 afterEach(() => {
@@ -103,6 +103,45 @@ describe("key-value store", () => {
   });
 });
 
+describe("ready", () => {
+  /** A page still parsing, or parsed with its pictures still loading: `load` has not come. */
+  function pageIn(readyState: DocumentReadyState) {
+    const doc = Object.assign(new EventTarget(), { readyState });
+    const win = Object.assign(new EventTarget(), {
+      document: doc,
+      localStorage: { getItem: () => null },
+      navigator: { userAgent: "test", language: "en" },
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    return { doc, platform: new WebPlatform(win as unknown as Window) };
+  }
+
+  test("a parsed document is ready at once, without waiting for its pictures", async () => {
+    const { platform } = pageIn("interactive");
+    const cb = vi.fn();
+    platform.onReady(cb);
+    expect(cb).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  test("a document still parsing is ready at DOMContentLoaded", async () => {
+    const { doc, platform } = pageIn("loading");
+    const cb = vi.fn();
+    platform.onReady(cb);
+    await Promise.resolve();
+    expect(cb).not.toHaveBeenCalled();
+    doc.dispatchEvent(new Event("DOMContentLoaded"));
+    doc.dispatchEvent(new Event("DOMContentLoaded"));
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  test("without secure storage the secrets count as loaded", async () => {
+    const { platform } = pageIn("interactive");
+    await expect(platform.secretsLoaded()).resolves.toBeUndefined();
+  });
+});
+
 describe("secret store", () => {
   const subtle = webcrypto.subtle as SubtleCrypto;
 
@@ -145,6 +184,29 @@ describe("secret store", () => {
     expect(dump).not.toContain("changed-pass");
   });
 
+  test("what is written while the store still loads is kept, and not replaced by what it held", async () => {
+    const factory = new IDBFactory();
+    const first = new WebSecretStore(factory, subtle);
+    await first.load();
+    first.set("login", "old-login");
+    first.set("password", "old-pass");
+    await first.flushed();
+
+    const again = new WebSecretStore(factory, subtle);
+    const loading = again.load();
+    again.set("login", "new-login");
+    again.remove("password");
+    await loading;
+    expect(again.get("login")).toBe("new-login");
+    expect(again.get("password")).toBeNull();
+    await again.flushed();
+
+    const third = new WebSecretStore(factory, subtle);
+    await third.load();
+    expect(third.get("login")).toBe("new-login");
+    expect(third.get("password")).toBeNull();
+  });
+
   test("forgets a removed item for good", async () => {
     const factory = new IDBFactory();
     const store = new WebSecretStore(factory, subtle);
@@ -157,9 +219,12 @@ describe("secret store", () => {
     expect(again.get("login")).toBeNull();
   });
 
-  test("persists once opened", async () => {
+  test("persists once opened, and counts as lasting while it still opens", async () => {
     const store = new WebSecretStore(new IDBFactory(), subtle);
-    await store.load();
+    const loading = store.load();
+    // A sign-in made before the storage is open still keeps its "Remember me".
+    expect(store.persistent()).toBe(true);
+    await loading;
     expect(store.persistent()).toBe(true);
   });
 

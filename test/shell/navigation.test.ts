@@ -484,6 +484,69 @@ describe("start-up", () => {
     expect(page.doc.querySelector("[data-route]")).toBeNull();
   });
 
+  test("the language file is asked for at page load, and handled only once the phone is ready", async () => {
+    const page = await openPage({ language: "fr-FR", holdReady: true });
+    expect(page.server.languageFiles).toEqual(["lang/fr.json"]);
+    expect(page.app.shell.languageCode).toBe("");
+    expect(page.doc.querySelector("[data-route]")).toBeNull();
+    expect(page.doc.documentElement.classList.contains("fast-taps")).toBe(false);
+    page.platform.ready();
+    await settle();
+    expect(page.doc.documentElement.classList.contains("fast-taps")).toBe(true);
+    expect(page.app.shell.languageCode).toBe("fr");
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.busyShown()).toBe(false);
+  });
+
+  test("an unreadable preferred language shows its toast only once the phone is ready", async () => {
+    const page = await openPage({ language: null, holdReady: true });
+    expect(page.toasts()).toEqual([]);
+    page.platform.ready();
+    await settle();
+    expect(page.toasts()).toEqual([{ kind: "error", text: "Error getting language" }]);
+    expect(page.screen().dataset.route).toBe("connexion");
+  });
+
+  test("with remember-me stored, the language file goes out at once and the silent sign-in waits for the secret store", async () => {
+    const store = { "auto-connect": "on", paramsEdited: "[null,null,1]" };
+    const page = await openPage({ store, secrets: { login: "alice", password: "pw" }, holdSecrets: true });
+    expect(page.server.languageFiles).toEqual(["lang/en.json"]);
+    // The file is in, but its handling, which makes the start decision, waits for the secrets.
+    expect(page.app.shell.languageCode).toBe("");
+    expect(page.app.busy.requestsInFlight).toBe(1);
+    expect(page.server.requests).toHaveLength(0);
+
+    page.platform.secretsArrive();
+    await settle();
+    expect(page.app.shell.languageCode).toBe("en");
+    expect(page.app.busy.noLoadingMark).toBe(false);
+    const signIn = page.server.next();
+    expect(signIn.query).toBe("mode=0&login=alice&passwd=pw");
+    expect(page.busyShown()).toBe(false);
+    expect(page.doc.querySelector("[data-route]")).toBeNull();
+    signIn.reply(JSON.stringify(record));
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(page.busyShown()).toBe(false);
+  });
+
+  test("without remember-me the login screen needs nothing from the secret store and does not wait for it", async () => {
+    const page = await openPage({ secrets: { login: "alice", password: "pw" }, holdSecrets: true });
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.app.busy.noLoadingMark).toBe(false);
+    expect(page.server.requests).toHaveLength(0);
+  });
+
+  test("a resume before the secret store is in signs in with the stored login once it is", async () => {
+    const page = await openPage({ secrets: { login: "alice", password: "pw" }, holdSecrets: true });
+    page.platform.resume();
+    await settle();
+    expect(page.server.requests).toHaveLength(0);
+    page.platform.secretsArrive();
+    await settle();
+    expect(page.server.next().query).toBe("mode=0&login=alice&passwd=pw");
+  });
+
   test("sets the base text size from the window height", async () => {
     const page = await openPage({ height: 800 });
     expect(page.doc.documentElement.style.fontSize).toBe("110%");

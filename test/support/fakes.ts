@@ -53,6 +53,9 @@ export class FakePlatform implements Platform {
   platformName = "browser";
   language: string | null = "en-GB";
   private readyCb: (() => void) | null = null;
+  /** Resolved already, unless a test holds the secret store back with `holdSecrets`. */
+  private secretsIn: Promise<void> = Promise.resolve();
+  private releaseSecrets: () => void = () => {};
   private resumeCbs: (() => void)[] = [];
   private backCbs: (() => void)[] = [];
 
@@ -66,6 +69,9 @@ export class FakePlatform implements Platform {
   }
   onReady(cb: () => void): void {
     this.readyCb = cb;
+  }
+  secretsLoaded(): Promise<void> {
+    return this.secretsIn;
   }
   onPause(): void {}
   onResume(cb: () => void): void {
@@ -97,6 +103,15 @@ export class FakePlatform implements Platform {
   ready(): void {
     this.readyCb?.();
   }
+  /** The secret store stays loading until `secretsArrive`. */
+  holdSecrets(): void {
+    this.secretsIn = new Promise((resolve) => {
+      this.releaseSecrets = resolve;
+    });
+  }
+  secretsArrive(): void {
+    this.releaseSecrets();
+  }
   resume(): void {
     for (const cb of this.resumeCbs) cb();
   }
@@ -125,12 +140,15 @@ export class FakeServer {
   readonly requests: PendingRequest[] = [];
   /** Language files that answer with this body and status instead of their content. */
   readonly brokenLanguages = new Map<string, { body: string; status: number }>();
+  /** The language files asked for, in order. */
+  readonly languageFiles: string[] = [];
   private served = 0;
 
   readonly fetch = (input: string, init: RequestInit): Promise<Response> => {
     const lang = /^lang\/(\w+)\.json$/.exec(input);
     const broken = lang ? this.brokenLanguages.get(lang[1] ?? "") : undefined;
     if (broken) return Promise.resolve(new Response(broken.body, { status: broken.status }));
+    if (lang) this.languageFiles.push(input);
     if (lang) return Promise.resolve(new Response(readFileSync(`${langDir}${lang[1]}.json`, "utf8")));
     return new Promise((resolve, reject) => {
       const signal = init.signal;

@@ -33,6 +33,10 @@ export async function openPage(
     url?: string;
     /** Language files that answer with this body and status instead of their content. */
     brokenLanguages?: Record<string, { body: string; status: number }>;
+    /** The secret store stays loading until `platform.secretsArrive()`. */
+    holdSecrets?: boolean;
+    /** The phone reports ready only when the test calls `platform.ready()`. */
+    holdReady?: boolean;
   } = {},
 ): Promise<TestPage> {
   const dom = new JSDOM(
@@ -45,6 +49,7 @@ export async function openPage(
   const platform = new FakePlatform(options.store, options.secrets);
   if (options.language !== undefined) platform.language = options.language;
   if (options.platformName) platform.platformName = options.platformName;
+  if (options.holdSecrets) platform.holdSecrets();
   const server = new FakeServer();
   for (const [code, answer] of Object.entries(options.brokenLanguages ?? {})) server.brokenLanguages.set(code, answer);
   const hooks = {
@@ -57,7 +62,7 @@ export async function openPage(
     ? new Proxy(platform, { get: (target, key) => (key === "store" ? store : Reflect.get(target, key)) })
     : platform;
   const app = boot(win, hooks, { config: testConfig, platform: appPlatform, fetch: server.fetch });
-  platform.ready();
+  if (!options.holdReady) platform.ready();
   await settle();
   return {
     app,

@@ -1,0 +1,35 @@
+import { expect, shownScreen, test } from "./fixtures";
+
+test.describe("a phone in French", () => {
+  test.use({ locale: "fr-FR" });
+
+  test("asks for its language file once and shows the login screen in French", async ({ page }) => {
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/lang/")) asked.push(new URL(request.url()).pathname);
+    });
+    await page.goto("/");
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+    await page.waitForLoadState("load");
+    expect(asked).toEqual(["/lang/fr.json"]);
+  });
+
+  test("a language file that fails falls back to English, without the busy indicator", async ({ page, sim }) => {
+    await sim.fault({ path: "/lang/fr.json", status: 500, times: 1 });
+    await page.goto("/");
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+    await expect(page.locator("#busy")).toBeHidden();
+  });
+
+  test("a slow language file holds the first screen back, never showing the busy indicator", async ({ page, sim }) => {
+    await sim.fault({ path: "/lang/fr.json", delayMs: 700, times: 1 });
+    await page.goto("/");
+    await page.waitForTimeout(400);
+    await expect(page.locator("[data-route]")).toHaveCount(0);
+    await expect(page.locator("#busy")).toBeHidden();
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+  });
+});

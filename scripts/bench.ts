@@ -1,0 +1,533 @@
+// `npm run bench`: how fast the web build starts and moves between screens on a slow phone, what it
+// keeps in memory, and how much it downloads. A measurement, not a test: `npm test` does not run it.
+//
+// Chromium at 360x740 with the CPU slowed 4x, against the simulator in this process. Prints the
+// medians, checks the budgets (exit code 1 when one fails) and writes everything to bench-results.json.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { extname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import { chromiumPath } from "../playwright.config.ts";
+import { createSimulator } from "../simulator/server.ts";
+import { ROUTES } from "../src/shell/routes.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const resultsFile = join(root, "bench-results.json");
+
+const CPU_SLOWDOWN = 4;
+const START_RUNS = 21;
+/** Route cycles (menu to every screen and back) before the first memory reading. */
+const WARM_CYCLES = 2;
+const MEASURED_CHANGES = 80;
+const DEMO_DRIVER = { login: "driver", password: "drive123", id: 7 };
+
+const BUDGET = {
+  startRatio: 1.5,
+  routeMedianMs: 16,
+  heapGrowthBytes: 1024 * 1024,
+  firstLoadGzipBytes: 60 * 1024,
+};
+
+const FIELDS = '[data-route="connexion"] input[name=login], [data-route="connexion"] input[name=password]';
+
+// ---------------------------------------------------------------------------------------------------
+// Small helpers
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+/** Nearest-rank percentile. */
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1] as number;
+}
+
+const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
+const signed = (n: number, show: (n: number) => string = String) => (n >= 0 ? `+${show(n)}` : `-${show(-n)}`);
+
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** `npm run build` into its own folder, leaving dist/ as it was. */
+function build(outDir: string): void {
+  console.log("Building the app (npm run build)…");
+  try {
+    // The maps stand-in of the simulator, as `npm start` builds it: no screen waits on a network.
+    execFileSync("npm", ["run", "build", "--", "--outDir", outDir, "--emptyOutDir"], {
+      cwd: root,
+      env: { ...process.env, MAPS_SCRIPT_URL: "/__maps/api.js" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+  } catch (error) {
+    const failed = error as { stdout?: Buffer; stderr?: Buffer };
+    process.stderr.write(failed.stdout ?? "");
+    process.stderr.write(failed.stderr ?? "");
+    throw new Error("npm run build failed");
+  }
+}
+
+async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: "en-GB",
+  });
+  // tsx keeps function names with a helper that the functions sent to the page would miss there.
+  await context.addInitScript("globalThis.__name = (fn) => fn;");
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Start-up
+
+/**
+ * Notes when the login fields enter the document, and the first frame after that: rendering waits
+ * for the style sheets, so that frame is the first one that can show the fields as designed. The
+ * figures go out on the console: any evaluation from outside would run on the page's own thread
+ * (and the harness's helper scripts are large), which would slow the very start it measures.
+ */
+function watchForFields(selector: string): void {
+  const seen = () => document.querySelectorAll(selector).length >= 2;
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    observer.disconnect();
+    const fieldsMs = performance.now();
+    requestAnimationFrame(() => {
+      const shownMs = performance.now();
+      const before = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < shownMs)
+        .map((entry) => new URL(entry.name).pathname);
+      const firstLoad = [location.pathname, ...before];
+      console.debug(`bench:shown ${JSON.stringify({ fieldsMs, shownMs, firstLoad })}`);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+interface StartRun {
+  /** Navigation start to the fields in the document. */
+  fieldsMs: number;
+  /** Navigation start to the first frame with the fields. */
+  shownMs: number;
+  /** Pathnames of the page, scripts and styles fetched before that frame. */
+  firstLoad: string[];
+}
+
+async function startOnce(browser: Browser, url: string): Promise<StartRun> {
+  const { context, page } = await newPage(browser);
+  try {
+    await page.addInitScript(watchForFields, FIELDS);
+    const shown = page.waitForEvent("console", {
+      predicate: (message) => message.text().startsWith("bench:shown "),
+      timeout: 20_000,
+    });
+    await page.goto(url, { waitUntil: "commit" });
+    const text = (await shown).text();
+    return JSON.parse(text.slice("bench:shown ".length)) as StartRun;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The static floor: the login screen as the app draws it, with the app's own style sheets, as plain HTML. */
+async function writeStaticPage(browser: Browser, appUrl: string, into: string): Promise<void> {
+  const { context, page } = await newPage(browser);
+  try {
+    await page.goto(appUrl);
+    await page.locator(FIELDS).first().waitFor();
+    const shot = await page.evaluate(() => {
+      const attrs = (el: Element) =>
+        [...el.attributes]
+          .map((a) => ` ${a.name}="${a.value.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}"`)
+          .join("");
+      const styles = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) =>
+        link.getAttribute("href"),
+      );
+      return {
+        html: attrs(document.documentElement),
+        body: attrs(document.body),
+        styles,
+        screens: (document.getElementById("screens") as HTMLElement).outerHTML,
+      };
+    });
+    const links = shot.styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join("");
+    writeFileSync(
+      join(into, "static.html"),
+      `<!doctype html><html${shot.html}><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">` +
+        `<title>Drivalo</title>${links}</head><body${shot.body}>${shot.screens}</body></html>`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Route changes and memory
+
+/**
+ * In the page: sets the hash and resolves with the time until the new screen's root is in place and
+ * laid out; "here" when the screen itself had already moved there, null when it never came.
+ */
+function timeRouteChange(route: string): Promise<number | "here" | null> {
+  return new Promise((resolve) => {
+    const screens = document.getElementById("screens") as HTMLElement;
+    if (location.hash === `#${route}`) {
+      resolve("here");
+      return;
+    }
+    const find = () => screens.querySelector(`:scope > [data-route="${route}"]:not(.leaving)`);
+    const giveUp = setTimeout(() => {
+      observer.disconnect();
+      resolve(null);
+    }, 5000);
+    const observer = new MutationObserver(() => {
+      const rootEl = find();
+      if (!rootEl) return;
+      observer.disconnect();
+      clearTimeout(giveUp);
+      rootEl.getBoundingClientRect();
+      resolve(performance.now() - started);
+    });
+    observer.observe(screens, { childList: true, subtree: true });
+    const started = performance.now();
+    location.hash = `#${route}`;
+  });
+}
+
+/** The slide has ended, no request is in flight. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll("#screens > [data-route]").length === 1 &&
+      (document.getElementById("busy") as HTMLElement).hidden,
+    null,
+    { polling: 25, timeout: 15_000 },
+  );
+  // Replies answered at once may still be on their way to their handlers.
+  await page.waitForTimeout(40);
+}
+
+interface MemoryReading {
+  heapBytes: number;
+  nodes: number;
+  listeners: number;
+  documents: number;
+}
+
+async function readMemory(page: Page, cdp: CDPSession): Promise<MemoryReading> {
+  // Toasts leave by themselves; a reading with one on the screen would count it.
+  await page
+    .waitForFunction(() => document.querySelectorAll("#toasts .toast").length === 0, null, { timeout: 12_000 })
+    .catch(() => {});
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  const counters = (await cdp.send("Memory.getDOMCounters")) as {
+    documents: number;
+    nodes: number;
+    jsEventListeners: number;
+  };
+  return {
+    heapBytes: heap.usedSize,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    documents: counters.documents,
+  };
+}
+
+interface RouteResults {
+  samples: { from: string; to: string; ms: number }[];
+  missed: string[];
+  before: MemoryReading;
+  after: MemoryReading;
+  changesBefore: number;
+  pageErrors: string[];
+}
+
+async function routeChanges(browser: Browser, appUrl: string): Promise<RouteResults> {
+  const { context, page, cdp } = await newPage(browser);
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  try {
+    await page.goto(appUrl);
+    await page.evaluate((id) => {
+      const list: (number | null)[] = Array.from({ length: id + 1 }, () => null);
+      list[id] = 1;
+      localStorage.setItem("paramsEdited", JSON.stringify(list));
+    }, DEMO_DRIVER.id);
+    const login = page.locator('[data-route="connexion"]');
+    await login.locator("input[name=login]").fill(DEMO_DRIVER.login);
+    await login.locator("input[name=password]").fill(DEMO_DRIVER.password);
+    await login.locator("button[name=connect]").click();
+    await page.waitForFunction(() => location.hash === "#menu");
+    await settled(page);
+
+    const screens = ROUTES.filter((route) => route !== "menu");
+    const samples: RouteResults["samples"] = [];
+    const missed: string[] = [];
+    const change = async (from: string, to: string) => {
+      const ms = await page.evaluate(timeRouteChange, to);
+      if (ms === null) missed.push(`${from} → ${to}`);
+      else if (ms !== "here") samples.push({ from, to, ms });
+      await settled(page);
+    };
+    const visit = async (route: string) => {
+      await change("menu", route);
+      await change(route, "menu");
+    };
+
+    for (let cycle = 0; cycle < WARM_CYCLES; cycle++) for (const route of screens) await visit(route);
+    const changesBefore = samples.length + missed.length;
+    const before = await readMemory(page, cdp);
+    for (let i = 0; i < MEASURED_CHANGES / 2; i++) await visit(screens[i % screens.length] as string);
+    const after = await readMemory(page, cdp);
+    return { samples, missed, before, after, changesBefore, pageErrors };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Size
+
+interface SizeResults {
+  firstLoad: { file: string; kind: string; gzipBytes: number }[];
+  firstLoadGzipBytes: number;
+  distGzipBytes: number;
+  distRawBytes: number;
+  byKind: Record<string, number>;
+}
+
+function kindOf(file: string): string {
+  const ext = extname(file);
+  if (ext === ".js") return "scripts";
+  if (ext === ".css") return "styles";
+  if (ext === ".html") return "page";
+  if (ext === ".json") return "language files";
+  if ([".png", ".svg", ".jpg", ".webp", ".ico"].includes(ext)) return "pictures";
+  return "other";
+}
+
+function sizes(distDir: string, firstLoadPaths: string[]): SizeResults {
+  const files = filesUnder(distDir);
+  const byKind: Record<string, number> = {};
+  let distGzipBytes = 0;
+  let distRawBytes = 0;
+  for (const file of files) {
+    const gz = gzipSize(file);
+    distGzipBytes += gz;
+    distRawBytes += statSync(file).size;
+    const kind = kindOf(file);
+    byKind[kind] = (byKind[kind] ?? 0) + gz;
+  }
+  const firstLoad = [...new Set(firstLoadPaths)]
+    .map((path) => (path === "/" ? "index.html" : decodeURIComponent(path.slice(1))))
+    .map((file) => ({ file, kind: kindOf(file) }))
+    .filter(({ file, kind }) => kind === "scripts" || kind === "styles" || (kind === "page" && file === "index.html"))
+    .map(({ file, kind }) => ({ file, kind, gzipBytes: gzipSize(join(distDir, file)) }));
+  return {
+    firstLoad,
+    firstLoadGzipBytes: firstLoad.reduce((sum, f) => sum + f.gzipBytes, 0),
+    distGzipBytes,
+    distRawBytes,
+    byKind,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const served = mkdtempSync(join(tmpdir(), "drivalo-bench-"));
+  build(served);
+
+  // The build and the static floor side by side, served by the same simulator.
+  const simulator = createSimulator({ distDir: served });
+  const base = await simulator.listen(0);
+  const appUrl = `${base}/`;
+  const staticUrl = `${base}/static.html`;
+
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...(isRoot ? ["--no-sandbox"] : []),
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+
+  try {
+    await writeStaticPage(browser, appUrl, served);
+
+    console.log(`Start-up: ${START_RUNS} runs each of the app and of the static page…`);
+    const appRuns: StartRun[] = [];
+    const staticRuns: StartRun[] = [];
+    // Throw-away runs warm the server's caches (compressed bodies), not the browser's: every run has a
+    // fresh profile. The app and the static page take turns, so that both meet the same machine.
+    for (let i = 0; i < 2; i++) {
+      await startOnce(browser, appUrl);
+      await startOnce(browser, staticUrl);
+    }
+    for (let i = 0; i < START_RUNS; i++) {
+      appRuns.push(await startOnce(browser, appUrl));
+      staticRuns.push(await startOnce(browser, staticUrl));
+    }
+
+    console.log("Route changes and memory…");
+    const routes = await routeChanges(browser, appUrl);
+    rmSync(join(served, "static.html"));
+    const size = sizes(served, appRuns[0]?.firstLoad ?? []);
+
+    const appStart = median(appRuns.map((r) => r.shownMs));
+    const staticStart = median(staticRuns.map((r) => r.shownMs));
+    // Each app run against the static run right after it: other load on the machine weighs on both.
+    const ratio = median(appRuns.map((run, i) => run.shownMs / (staticRuns[i] as StartRun).shownMs));
+    const times = routes.samples.map((s) => s.ms);
+    const routeMedian = median(times);
+    const routeP90 = percentile(times, 90);
+    const growth = {
+      heapBytes: routes.after.heapBytes - routes.before.heapBytes,
+      nodes: routes.after.nodes - routes.before.nodes,
+      listeners: routes.after.listeners - routes.before.listeners,
+    };
+    const perScreen = Object.fromEntries(
+      ROUTES.filter((r) => r !== "menu").map((route) => {
+        const there = routes.samples.filter((s) => s.to === route).map((s) => s.ms);
+        const back = routes.samples.filter((s) => s.from === route).map((s) => s.ms);
+        return [route, { toMedianMs: round(median(there), 2), backMedianMs: round(median(back), 2) }];
+      }),
+    );
+
+    const budgets = [
+      {
+        name: `start-up within ${BUDGET.startRatio}x the static page`,
+        value: `${ratio.toFixed(2)}x`,
+        pass: ratio <= BUDGET.startRatio,
+      },
+      {
+        name: `route change median under ${BUDGET.routeMedianMs} ms`,
+        value: `${routeMedian.toFixed(1)} ms`,
+        pass: routeMedian < BUDGET.routeMedianMs && routes.missed.length === 0,
+      },
+      { name: "no DOM node growth", value: signed(growth.nodes), pass: growth.nodes <= 0 },
+      { name: "no event listener growth", value: signed(growth.listeners), pass: growth.listeners <= 0 },
+      {
+        name: `heap growth under ${mb(BUDGET.heapGrowthBytes)} over ${MEASURED_CHANGES} route changes`,
+        value: signed(growth.heapBytes, mb),
+        pass: growth.heapBytes < BUDGET.heapGrowthBytes,
+      },
+      {
+        name: `first load under ${kb(BUDGET.firstLoadGzipBytes)} gzip`,
+        value: kb(size.firstLoadGzipBytes),
+        pass: size.firstLoadGzipBytes < BUDGET.firstLoadGzipBytes,
+      },
+    ];
+
+    const results = {
+      date: new Date().toISOString(),
+      chromium: browser.version(),
+      cpuSlowdown: CPU_SLOWDOWN,
+      viewport: "360x740",
+      loadAverage: round(loadavg()[0] ?? 0, 1),
+      cpus: availableParallelism(),
+      startup: {
+        runs: START_RUNS,
+        appMs: round(appStart),
+        staticMs: round(staticStart),
+        ratio: round(ratio, 2),
+        appFieldsInDocumentMs: round(median(appRuns.map((r) => r.fieldsMs))),
+        staticFieldsInDocumentMs: round(median(staticRuns.map((r) => r.fieldsMs))),
+        appRunsMs: appRuns.map((r) => round(r.shownMs)),
+        staticRunsMs: staticRuns.map((r) => round(r.shownMs)),
+      },
+      routeChange: {
+        changes: times.length,
+        screens: Object.keys(perScreen).length,
+        medianMs: round(routeMedian, 2),
+        p90Ms: round(routeP90, 2),
+        maxMs: round(Math.max(...times), 2),
+        missed: routes.missed,
+        perScreen,
+      },
+      memory: {
+        afterWarmUp: { routeChanges: routes.changesBefore, ...routes.before },
+        afterMore: { routeChanges: MEASURED_CHANGES, ...routes.after },
+        growth,
+      },
+      size,
+      pageErrors: routes.pageErrors,
+      budgets,
+      seconds: Math.round((Date.now() - began) / 1000),
+    };
+    writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
+
+    const line = (label: string, value: string) => console.log(`  ${label.padEnd(30)} ${value}`);
+    console.log(`\nChromium ${results.chromium}, 360x740, CPU ${CPU_SLOWDOWN}x slower\n`);
+    console.log(`Start-up, navigation start to the login fields shown (median of ${START_RUNS})`);
+    line("app", `${appStart.toFixed(1)} ms`);
+    line("static page, same markup+styles", `${staticStart.toFixed(1)} ms`);
+    line("ratio (median of run pairs)", `${ratio.toFixed(2)}x`);
+    console.log(
+      `Route change, hash change to the new screen in place (${times.length} changes, ${routes.samples.length > 0 ? Object.keys(perScreen).length : 0} screens and back)`,
+    );
+    line("median", `${routeMedian.toFixed(1)} ms`);
+    line("90th percentile", `${routeP90.toFixed(1)} ms`);
+    if (routes.missed.length > 0) line("did not arrive", routes.missed.join(", "));
+    console.log(`Memory, after ${routes.changesBefore} route changes → after ${MEASURED_CHANGES} more`);
+    line("JS heap", `${mb(routes.before.heapBytes)} → ${mb(routes.after.heapBytes)} (${signed(growth.heapBytes, mb)})`);
+    line("DOM nodes", `${routes.before.nodes} → ${routes.after.nodes} (${signed(growth.nodes)})`);
+    line("event listeners", `${routes.before.listeners} → ${routes.after.listeners} (${signed(growth.listeners)})`);
+    console.log("Size, gzip");
+    for (const f of size.firstLoad) line(`first load: ${f.file}`, kb(f.gzipBytes));
+    line("first load in all", kb(size.firstLoadGzipBytes));
+    for (const [kind, bytes] of Object.entries(size.byKind)) line(`dist/ ${kind}`, kb(bytes));
+    line("all of dist/", `${kb(size.distGzipBytes)} (${kb(size.distRawBytes)} uncompressed)`);
+    if (routes.pageErrors.length > 0) {
+      console.log("Errors in the page:");
+      for (const message of routes.pageErrors) console.log(`  ${message}`);
+    }
+    console.log("Budgets");
+    for (const b of budgets) console.log(`  ${b.pass ? "pass" : "FAIL"}  ${b.name}: ${b.value}`);
+    console.log(`\nWritten to ${relative(process.cwd(), resultsFile) || resultsFile} (${results.seconds} s)`);
+    if (results.loadAverage > results.cpus / 2) {
+      console.log(
+        `Note: the machine was busy (load ${results.loadAverage} on ${results.cpus} CPUs); figures vary more.`,
+      );
+    }
+    if (budgets.some((b) => !b.pass)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await simulator.close();
+    rmSync(served, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 2;
+});
