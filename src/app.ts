@@ -16,6 +16,8 @@ export interface Navigation {
   hashChange(hash: string): void;
   /** The router: shows the screen of the current hash. */
   changeView(): void;
+  /** Asks for the code of the screens after the login screen, which the start does not carry. */
+  preloadScreens(): void;
   /** Renders and launches the current screen again in place: no slide, no history entry, no guard. */
   relaunchCurrent(): void;
   backButtonPressed(): void;

@@ -2,15 +2,14 @@ import Handlebars from "handlebars/runtime";
 import brandHeader from "../templates/partials/brand-header.hbs";
 import header from "../templates/partials/header.hbs";
 import { type AppContext, type AppDeps, createAppContext } from "./app";
-import { SCREENS } from "./screens";
+import { ConnexionView } from "./session/ConnexionView";
 import { Router } from "./shell/router";
-import type { RouteName } from "./shell/routes";
 import { installSafetyNet } from "./shell/safetyNet";
+import { ScreenRegistry, type ScreenSource } from "./shell/screenRegistry";
 import { readyHandler, requestLanguage } from "./shell/startup";
 import { registerTemplateHelpers } from "./shell/templateHelpers";
 import { bindBusyOverlay } from "./ui/busyOverlay";
 import { guarded } from "./ui/dom";
-import type { Screen } from "./views/screen";
 
 registerTemplateHelpers(Handlebars);
 Handlebars.registerPartial("header", header);
@@ -20,13 +19,6 @@ export interface PageHooks {
   screens: HTMLElement;
   busy: HTMLElement;
   toasts: HTMLElement;
-}
-
-/** Every screen, created once for the whole run. */
-export function createScreens(app: AppContext): Map<RouteName, Screen> {
-  return new Map(
-    (Object.keys(SCREENS) as RouteName[]).map((route) => [route, new SCREENS[route](app, route)] as const),
-  );
 }
 
 /**
@@ -40,13 +32,19 @@ function startFromEmptyHash(win: Window): void {
 }
 
 /** Page load: the state, the screens, the router, the busy indicator and the ready handler. */
-export function boot(win: Window, hooks: PageHooks, deps: Omit<AppDeps, "doc" | "toastHost">): AppContext {
+export function boot(
+  win: Window,
+  hooks: PageHooks,
+  deps: Omit<AppDeps, "doc" | "toastHost"> & { screens: ScreenSource },
+): AppContext {
   startFromEmptyHash(win);
   installSafetyNet(win);
   const app = createAppContext({ ...deps, doc: win.document, toastHost: hooks.toasts });
   // The phone's language and its file are asked for now: neither waits for the ready event.
   const language = requestLanguage(app);
-  const router = new Router(app, createScreens(app), hooks.screens, win);
+  // The login screen is made at once; the others with their code, at once too when it is given.
+  const screens = new ScreenRegistry(app, deps.screens, { connexion: ConnexionView });
+  const router = new Router(app, screens, hooks.screens, win);
   app.nav = router;
   bindBusyOverlay(hooks.busy, hooks.screens, (listener) => app.busy.subscribe(listener));
   router.listen();

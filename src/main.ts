@@ -7,5 +7,6 @@ import { find } from "./ui/dom";
 boot(
   window,
   { screens: find(document, "#screens"), busy: find(document, "#busy"), toasts: find(document, "#toasts") },
-  { config, platform: createPlatform() },
+  // The screens after the login screen come in their own chunk, asked for at the start decision.
+  { config, platform: createPlatform(), screens: () => import("./screens").then((module) => module.SCREENS) },
 );

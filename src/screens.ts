@@ -1,5 +1,5 @@
 import { ConnexionView } from "./session/ConnexionView";
-import type { RouteName } from "./shell/routes";
+import type { ScreenTable } from "./shell/screenRegistry";
 import { DashboardView } from "./views/DashboardView";
 import { EcoDrivingView } from "./views/EcoDrivingView";
 import { LocationView } from "./views/LocationView";
@@ -11,12 +11,11 @@ import { ParamVehicleView } from "./views/ParamVehicleView";
 import { PreParametersView } from "./views/PreParametersView";
 import { ProtectionView } from "./views/ProtectionView";
 import { RouteInfosView } from "./views/RouteInfosView";
-import type { ScreenClass } from "./views/screen";
 import { ZoneParamView } from "./views/ZoneParamView";
 import { ZonesView } from "./views/ZonesView";
 
 /** The route table: every route name has its screen, and only route names have one. */
-export const SCREENS: { readonly [R in RouteName]: ScreenClass } = {
+export const SCREENS: ScreenTable = {
   connexion: ConnexionView,
   menu: MenuView,
   protection: ProtectionView,

@@ -1,11 +1,15 @@
 import type { AppContext, Navigation } from "../app";
+import { connectionProblem } from "../net/service";
 import { reportError } from "../ui/dom";
 import type { Screen } from "../views/screen";
-import { type RouteName, routeNameFromHash } from "./routes";
+import { routeNameFromHash } from "./routes";
+import { isRouteName, type ScreenRegistry } from "./screenRegistry";
 
 /** How long a route change keeps the back step away. */
 export const BACK_GUARD_MS = 400;
 const SLIDE_MS = 260;
+/** A screen's code that has not come within this time counts as not loadable this time. */
+const SCREENS_LOAD_LIMIT_MS = 15000;
 
 /** Route changes, the history, the back rules and the quit confirmation. */
 export class Router implements Navigation {
@@ -16,7 +20,7 @@ export class Router implements Navigation {
 
   constructor(
     private readonly app: AppContext,
-    private readonly screens: ReadonlyMap<RouteName, Screen>,
+    private readonly screens: ScreenRegistry,
     private readonly container: HTMLElement,
     private readonly win: Window,
   ) {}
@@ -40,12 +44,23 @@ export class Router implements Navigation {
     this.win.location.hash = hash;
   }
 
+  /** After the next frame, so that the first screen is drawn before the rest of the code is read. */
+  preloadScreens(): void {
+    const load = () => setTimeout(() => void this.screens.load(), 0);
+    if (typeof this.win.requestAnimationFrame === "function") this.win.requestAnimationFrame(load);
+    else load();
+  }
+
   changeView(): void {
     const { shell } = this.app;
-    shell.isNextBackClose = false;
     const name = routeNameFromHash(this.win.location.hash);
+    const screen = this.screens.get(isRouteName(name) ? name : "connexion");
+    if (!screen) {
+      this.changeViewOnceLoaded();
+      return;
+    }
+    shell.isNextBackClose = false;
     shell.viewName = name;
-    const screen = this.screens.get(name as RouteName) ?? (this.screens.get("connexion") as Screen);
     const previous = shell.currentView;
     previous?.leave();
     shell.currentView = screen;
@@ -57,6 +72,22 @@ export class Router implements Navigation {
       shell.canGoBack = true;
     });
     this.launch(screen);
+  }
+
+  /**
+   * The screen's code is still on its way (it is asked for at the start decision, so this is rare):
+   * everything waits behind a hold, as behind code still loading, and the route change comes first.
+   */
+  private changeViewOnceLoaded(): void {
+    const release = this.app.gate.hold(SCREENS_LOAD_LIMIT_MS);
+    void this.screens.load().then((loaded) => {
+      try {
+        if (loaded) this.changeView();
+        else connectionProblem(this.app);
+      } finally {
+        release();
+      }
+    });
   }
 
   relaunchCurrent(): void {

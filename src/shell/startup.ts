@@ -127,6 +127,8 @@ function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean,
 /** The start decision: a silent sign-in when remember-me is stored, otherwise the login screen. */
 export function checkUserLogs(app: AppContext): void {
   const { store, secrets } = app.platform;
+  // Whichever way the start goes, the next screen needs the rest of the screens' code.
+  app.nav.preloadScreens();
   if (store.get("auto-connect") !== null) {
     autoAuthenticate(app, secrets.get("login") ?? "", secrets.get("password") ?? "", true);
   } else {

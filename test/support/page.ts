@@ -2,6 +2,8 @@ import { JSDOM } from "jsdom";
 import type { AppContext } from "../../src/app";
 import { boot } from "../../src/boot";
 import type { KeyValueStore, Platform } from "../../src/platform";
+import { SCREENS } from "../../src/screens";
+import type { ScreenSource } from "../../src/shell/screenRegistry";
 import { FakePlatform, FakeServer, settle, testConfig } from "./fakes";
 
 export interface TestPage {
@@ -37,6 +39,8 @@ export async function openPage(
     holdSecrets?: boolean;
     /** The phone reports ready only when the test calls `platform.ready()`. */
     holdReady?: boolean;
+    /** Where the screens come from; all at once by default. */
+    screens?: ScreenSource;
   } = {},
 ): Promise<TestPage> {
   const dom = new JSDOM(
@@ -61,7 +65,12 @@ export async function openPage(
   const appPlatform: Platform = store
     ? new Proxy(platform, { get: (target, key) => (key === "store" ? store : Reflect.get(target, key)) })
     : platform;
-  const app = boot(win, hooks, { config: testConfig, platform: appPlatform, fetch: server.fetch });
+  const app = boot(win, hooks, {
+    config: testConfig,
+    platform: appPlatform,
+    fetch: server.fetch,
+    screens: options.screens ?? SCREENS,
+  });
   if (!options.holdReady) platform.ready();
   await settle();
   return {

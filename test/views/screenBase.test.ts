@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { AppContext } from "../../src/app";
-import { createScreens } from "../../src/boot";
+import { SCREENS } from "../../src/screens";
 import { ROUTES } from "../../src/shell/routes";
+import { ScreenRegistry, type ScreenTable } from "../../src/shell/screenRegistry";
 import { View } from "../../src/views/screen";
 import { settle } from "../support/fakes";
 import { openPage } from "../support/page";
@@ -59,12 +60,62 @@ afterEach(() => {
 
 test("the route table has one screen per route name, each rooted under its own name", async () => {
   const page = await openPage();
-  const screens = createScreens(page.app);
-  expect([...screens.keys()]).toEqual([...ROUTES]);
-  for (const [route, screen] of screens) {
-    expect(screen.route).toBe(route);
-    expect(screen.el.dataset.route).toBe(route);
+  const screens = new ScreenRegistry(page.app, SCREENS, {});
+  for (const route of ROUTES) {
+    const screen = screens.get(route);
+    expect(screen?.route).toBe(route);
+    expect(screen?.el.dataset.route).toBe(route);
   }
+});
+
+describe("screens whose code comes in a chunk of its own", () => {
+  function chunk() {
+    const calls: { resolve(table: ScreenTable): void; reject(err: Error): void }[] = [];
+    const load = () => new Promise<ScreenTable>((resolve, reject) => calls.push({ resolve, reject }));
+    return { calls, load };
+  }
+
+  test("is asked for at the start decision; a route change before it comes waits behind a hold, and comes first", async () => {
+    const { calls, load } = chunk();
+    const page = await openPage({ screens: load });
+    expect(page.screen().dataset.route).toBe("connexion");
+    // Asked for once the first screen has had its frame.
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const log: string[] = [];
+    page.app.nav.hashChange("#preParameters");
+    await settle();
+    page.app.gate.run(() => log.push(`then ${page.app.shell.viewName}`));
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.app.gate.held).toBe(true);
+    calls[0]?.resolve(SCREENS);
+    await settle();
+    expect(page.screen().dataset.route).toBe("preParameters");
+    expect(log).toEqual(["then preParameters"]);
+    expect(page.app.gate.held).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+
+  test("that cannot be fetched leaves the screen as it was with the connection toast, and is asked for again", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { calls, load } = chunk();
+    const page = await openPage({ screens: load });
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]?.reject(new Error("chunk failed"));
+    await settle();
+    page.app.nav.hashChange("#preParameters");
+    await settle();
+    expect(calls).toHaveLength(2);
+    calls[1]?.reject(new Error("chunk failed again"));
+    await settle();
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.toasts().map((t) => t.kind)).toEqual(["error"]);
+    expect(page.app.gate.held).toBe(false);
+    page.app.nav.hashChange("#dashboard");
+    await settle();
+    calls[2]?.resolve(SCREENS);
+    await settle();
+    expect(page.screen().dataset.route).toBe("dashboard");
+  });
 });
 
 describe("controls bound with `on`", () => {
