@@ -1,22 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
-import { createSimulator } from "../../simulator/server";
+import { expect, test } from "vitest";
+import { ACCOUNT, TELEMATICS, useSimulator } from "../support/simulator";
 
-const ACCOUNT = "/ZELKOR/android_tesslybox.asp";
-const TELEMATICS = "/ZELKOR/android_veldaorvane.asp";
-const simulator = createSimulator({ now: () => new Date(2025, 5, 18, 15, 30), distDir: "/nonexistent" });
-let base = "";
-
-beforeAll(async () => {
-  base = await simulator.listen(0);
-});
-beforeEach(async () => {
-  await fetch(`${base}/__sim/reset`, { method: "POST" });
-});
-afterAll(() => simulator.close());
+const sim = useSimulator();
 
 async function get(path: string, query: string): Promise<string> {
-  return (await fetch(`${base}${path}?${query}&_=1`)).text();
+  return (await fetch(`${sim.base}${path}?${query}&_=1`)).text();
 }
 
 async function signIn(login: string, password: string): Promise<Record<string, unknown> | string> {

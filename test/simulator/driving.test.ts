@@ -1,23 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { createDemoData, dayBefore, formatDate } from "../../simulator/data";
 import { createSimulator } from "../../simulator/server";
+import { ACCOUNT, NOW, TELEMATICS, useSimulator } from "../support/simulator";
 
-const NOW = () => new Date(2025, 5, 18, 15, 30);
-const ACCOUNT = "/ZELKOR/android_tesslybox.asp";
-const TELEMATICS = "/ZELKOR/android_veldaorvane.asp";
-const simulator = createSimulator({ now: NOW, distDir: "/nonexistent" });
 const data = createDemoData(NOW());
-let base = "";
 
-beforeAll(async () => {
-  base = await simulator.listen(0);
-});
-afterAll(() => simulator.close());
+const sim = useSimulator();
 
 async function get(path: string, params: Record<string, string | number>): Promise<string> {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${base}${path}?${query}&_=1`);
+  const res = await fetch(`${sim.base}${path}?${query}&_=1`);
   expect(res.status).toBe(200);
   return res.text();
 }

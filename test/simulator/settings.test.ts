@@ -1,27 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { createSimulator } from "../../simulator/server";
+import { describe, expect, test } from "vitest";
+import { ACCOUNT, TELEMATICS, useSimulator } from "../support/simulator";
 
-const NOW = () => new Date(2025, 5, 18, 15, 30);
-const ACCOUNT = "/ZELKOR/android_tesslybox.asp";
-const TELEMATICS = "/ZELKOR/android_veldaorvane.asp";
-const simulator = createSimulator({ now: NOW, distDir: "/nonexistent" });
-let base = "";
-
-beforeAll(async () => {
-  base = await simulator.listen(0);
-});
-beforeEach(async () => {
-  await fetch(`${base}/__sim/reset`, { method: "POST" });
-});
-afterAll(() => simulator.close());
+const sim = useSimulator();
 
 async function telematics(params: [string, string][]): Promise<string> {
-  return (await fetch(`${base}${TELEMATICS}?${new URLSearchParams(params)}`)).text();
+  return (await fetch(`${sim.base}${TELEMATICS}?${new URLSearchParams(params)}`)).text();
 }
 
 async function signIn(login = "driver", password = "drive123"): Promise<Record<string, unknown>> {
-  const text = await (await fetch(`${base}${ACCOUNT}?mode=0&login=${login}&passwd=${password}`)).text();
+  const text = await (await fetch(`${sim.base}${ACCOUNT}?mode=0&login=${login}&passwd=${password}`)).text();
   return JSON.parse(text) as Record<string, unknown>;
 }
 

@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { createSimulator } from "../../simulator/server";
+import { describe, expect, test } from "vitest";
+import { TELEMATICS, useSimulator } from "../support/simulator";
 
-const TELEMATICS = "/ZELKOR/android_veldaorvane.asp";
-const simulator = createSimulator({ now: () => new Date(2025, 5, 18, 15, 30), distDir: "/nonexistent" });
-let base = "";
-
-beforeAll(async () => {
-  base = await simulator.listen(0);
-});
-beforeEach(() => simulator.reset());
-afterAll(() => simulator.close());
+const sim = useSimulator();
 
 async function get(query: string): Promise<string> {
-  return (await fetch(`${base}${TELEMATICS}?${query}&_=1`)).text();
+  return (await fetch(`${sim.base}${TELEMATICS}?${query}&_=1`)).text();
 }
 
 const zonesOf = async (vehicle: number) => JSON.parse(await get(`mode=1&id_vehicule=${vehicle}`));
