@@ -1,18 +1,13 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../support/fakes";
-import { openPage, type TestPage } from "../support/page";
+import { openPage, signInWith, type TestPage } from "../support/page";
 
 const record = { id: 2, name: "Karim", surname: "Benali", jato_url: "" };
 
 /** A page signed in from the login screen, on the menu, with the 400 ms guard passed. */
 async function signedIn(): Promise<TestPage> {
   const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
-  page.type("login", "alice");
-  page.type("password", "pw");
-  page.click("button[name=connect]");
-  await settle();
-  page.server.next().reply(JSON.stringify(record));
-  await settle();
+  await signInWith(page, record);
   return page;
 }
 

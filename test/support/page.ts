@@ -101,3 +101,19 @@ export async function openPage(
     },
   };
 }
+
+/** Signs in from the login screen, the server answering with `record`. */
+export async function signInWith(page: TestPage, record: object, login = "alice", password = "pw"): Promise<void> {
+  page.type("login", login);
+  page.type("password", password);
+  page.click("button[name=connect]");
+  await settle();
+  page.server.next().reply(JSON.stringify(record));
+  await settle();
+}
+
+/** A route change, and what follows from it settled. */
+export async function go(page: TestPage, hash: string): Promise<void> {
+  page.app.nav.hashChange(hash);
+  await settle();
+}

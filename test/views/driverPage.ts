@@ -1,6 +1,8 @@
 // A page signed in as the demo driver, for the settings menu, driver and password screens.
 import { settle } from "../support/fakes";
-import { openPage, type TestPage } from "../support/page";
+import { go, openPage, signInWith, type TestPage } from "../support/page";
+
+export { go };
 
 export const RECORD = {
   id: 7,
@@ -20,22 +22,12 @@ export async function signedInAt(
   const store: Record<string, string> = {};
   store.paramsEdited = options.paramsEdited ?? "[null,null,null,null,null,null,null,1]";
   const page = await openPage({ store });
-  page.type("login", "driver");
-  page.type("password", "drive123");
-  page.click("button[name=connect]");
-  await settle();
-  page.server.next().reply(JSON.stringify(options.record ?? RECORD));
-  await settle();
+  await signInWith(page, options.record ?? RECORD, "driver", "drive123");
   // A first-time user lands on the first-time form, whose catalogue lists are answered empty.
   while (page.server.unanswered > 0) page.server.next().reply("{}");
   await settle();
   await go(page, hash);
   return page;
-}
-
-export async function go(page: TestPage, hash: string): Promise<void> {
-  page.app.nav.hashChange(hash);
-  await settle();
 }
 
 /** A control of the shown screen, by name. */

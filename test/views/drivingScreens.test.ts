@@ -1,24 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type PendingRequest, settle } from "../support/fakes";
-import { openPage, type TestPage } from "../support/page";
+import { go, openPage, signInWith, type TestPage } from "../support/page";
 
 const EQP = "356173062518437";
 const record = { id: 7, eqp_id: EQP, name: "Youssef", surname: "Benali", jato_url: "" };
 
 async function signedIn(): Promise<TestPage> {
   const page = await openPage({ store: { paramsEdited: "[null,null,null,null,null,null,null,1]" } });
-  page.type("login", "driver");
-  page.type("password", "drive123");
-  page.click("button[name=connect]");
-  await settle();
-  page.server.next().reply(JSON.stringify(record));
-  await settle();
+  await signInWith(page, record, "driver", "drive123");
   return page;
-}
-
-async function go(page: TestPage, hash: string): Promise<void> {
-  page.app.nav.hashChange(hash);
-  await settle();
 }
 
 async function answer(request: PendingRequest, text: string | null, status = 200): Promise<void> {

@@ -1,5 +1,6 @@
-import { settle } from "../support/fakes";
-import { openPage, type TestPage } from "../support/page";
+import { go, openPage, signInWith, type TestPage } from "../support/page";
+
+export { go };
 
 export const driver = { id: 2, id_vehicule: 31, name: "Karim", surname: "Benali", jato_url: "" };
 
@@ -16,19 +17,9 @@ export async function signedInAt(
       ...(options.platformName ? { platformName: options.platformName } : {}),
     }));
   if (page.app.shell.viewName !== "connexion") await go(page, "#connexion");
-  page.type("login", options.login ?? "alice");
-  page.type("password", "pw");
-  page.click("button[name=connect]");
-  await settle();
-  page.server.next().reply(JSON.stringify(options.record ?? driver));
-  await settle();
+  await signInWith(page, options.record ?? driver, options.login ?? "alice");
   if (hash !== "#menu") await go(page, hash);
   return page;
-}
-
-export async function go(page: TestPage, hash: string): Promise<void> {
-  page.app.nav.hashChange(hash);
-  await settle();
 }
 
 export function wait(ms: number): Promise<void> {
