@@ -117,3 +117,8 @@ export async function go(page: TestPage, hash: string): Promise<void> {
   page.app.nav.hashChange(hash);
   await settle();
 }
+
+/** Names of the shown screen's controls that carry the invalid mark, in page order. */
+export function marked(page: TestPage): string[] {
+  return [...page.screen().querySelectorAll<HTMLInputElement>(".invalid")].map((el) => el.name);
+}

@@ -1,8 +1,8 @@
 // A page signed in as the demo driver, for the settings menu, driver and password screens.
 import { settle } from "../support/fakes";
-import { go, openPage, signInWith, type TestPage } from "../support/page";
+import { go, marked, openPage, signInWith, type TestPage } from "../support/page";
 
-export { go };
+export { go, marked };
 
 export const RECORD = {
   id: 7,
@@ -39,11 +39,6 @@ export function control(page: TestPage, name: string): HTMLInputElement {
 
 export function fill(page: TestPage, values: Record<string, string>): void {
   for (const [name, value] of Object.entries(values)) control(page, name).value = value;
-}
-
-/** Names of the shown screen's controls that carry the invalid mark, in page order. */
-export function marked(page: TestPage): string[] {
-  return [...page.screen().querySelectorAll<HTMLInputElement>(".invalid")].map((el) => el.name);
 }
 
 export async function submit(page: TestPage, button: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../support/fakes";
+import { marked } from "../support/page";
 import {
   answerLaunch,
   BRANDS,
@@ -22,10 +23,6 @@ const DONE = "[null,null,null,null,null,null,null,1]";
 
 function errorLine(page: FormPage): string {
   return page.screen().querySelector(".error-line")?.innerHTML ?? "";
-}
-
-function marked(page: FormPage): string[] {
-  return [...page.screen().querySelectorAll<HTMLInputElement>(".invalid")].map((el) => el.name);
 }
 
 async function ready(options: Parameters<typeof openForm>[1] = {}): Promise<FormPage> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../support/fakes";
+import { marked } from "../support/page";
 import {
   answerLaunch,
   BRANDS,
@@ -16,10 +17,6 @@ import {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function marked(page: FormPage): string[] {
-  return [...page.screen().querySelectorAll<HTMLInputElement>(".invalid")].map((el) => el.name);
-}
 
 async function wait(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
