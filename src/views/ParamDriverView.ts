@@ -1,8 +1,8 @@
 import "../../styles/driver.css";
 import template from "../../templates/param-driver-template.hbs";
 import { fieldText } from "../session/state";
-import { firstFailingField, localPhone } from "./driverRules";
-import { checkRequired, isInvalidEmail, markInvalid } from "./fieldRules";
+import { firstFailingField } from "./driverRules";
+import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";
 import { View } from "./screen";
 
 const SAVE_TIMEOUT = 8000;

@@ -13,12 +13,11 @@ import {
   listControls,
   versionFigures,
 } from "./catalogueLists";
-import { checkRequired, isInvalidEmail, markInvalid } from "./fieldRules";
+import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";
 import { View } from "./screen";
 import {
   dateFieldValue,
   isAfterNow,
-  localPhone,
   recordNumber,
   replySign,
   SAVE_TIMEOUT,

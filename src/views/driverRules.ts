@@ -27,8 +27,3 @@ export function firstFailingField(values: ChainValues): ChainField | null {
   }
   return null;
 }
-
-/** The number as the form shows it: the first "+212" becomes the local "0". */
-export function localPhone(phone: string): string {
-  return phone.replace("+212", () => "0");
-}

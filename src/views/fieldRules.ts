@@ -77,3 +77,8 @@ export function checkRequired(root: ParentNode): boolean {
   }
   return failed;
 }
+
+/** The record holds "+212…"; the settings forms show the local form, the first "+212" as "0". */
+export function localPhone(phone: string): string {
+  return phone.replace("+212", () => "0");
+}

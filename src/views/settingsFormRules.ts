@@ -3,11 +3,6 @@
 /** Time-out of the settings saves. */
 export const SAVE_TIMEOUT = 8000;
 
-/** The record holds "+212…"; the forms show the local form, the first "+212" as "0". */
-export function localPhone(phone: string): string {
-  return phone.replace("+212", "0");
-}
-
 /** Every blank out, as the save sends the phone and the e-mail. */
 export function withoutBlanks(text: string): string {
   return text.replace(/ /g, "");

@@ -1,5 +1,6 @@
 import { expect, test } from "vitest";
-import { type ChainValues, firstFailingField, isPhoneTooShort, localPhone } from "../../src/views/driverRules";
+import { type ChainValues, firstFailingField, isPhoneTooShort } from "../../src/views/driverRules";
+import { localPhone } from "../../src/views/fieldRules";
 
 const good: ChainValues = { name: "Benali", firstname: "Jean-Pierre", tel: "0661234567", police: "AX-2015-004871" };
 

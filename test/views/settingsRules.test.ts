@@ -7,10 +7,10 @@ import {
   versionFigures,
   versionLabel,
 } from "../../src/views/catalogueLists";
+import { localPhone } from "../../src/views/fieldRules";
 import {
   dateFieldValue,
   isAfterNow,
-  localPhone,
   replySign,
   wholeNumberText,
   wireDate,
