@@ -25,9 +25,17 @@ export class Router implements Navigation {
     private readonly win: Window,
   ) {}
 
-  /** Every change of the hash runs the router, after the code that made it. */
+  /**
+   * Every change of the hash runs the router, after the code that made it. The browser tells of a
+   * change twice: `popstate` while the hash is being set, `hashchange` in a task of its own a little
+   * later. The router goes on the first (after the running code, in a microtask), which saves a slow
+   * phone a few milliseconds per screen; the `hashchange` of a change already taken is skipped, and
+   * one that comes alone (no `popstate` before it) is taken.
+   */
   listen(): void {
-    this.win.addEventListener("hashchange", () =>
+    let seenHash = this.win.location.hash;
+    let taken = 0;
+    const run = () =>
       this.app.gate.run(() => {
         if (this.backPending) {
           this.backPending = false;
@@ -36,8 +44,23 @@ export class Router implements Navigation {
           this.depth++;
         }
         this.changeView();
-      }),
-    );
+      });
+    this.win.addEventListener("popstate", () => {
+      const hash = this.win.location.hash;
+      // A step between entries of the same hash is no change of screen.
+      if (hash === seenHash) return;
+      seenHash = hash;
+      taken++;
+      queueMicrotask(run);
+    });
+    this.win.addEventListener("hashchange", () => {
+      if (taken > 0) {
+        taken--;
+        return;
+      }
+      seenHash = this.win.location.hash;
+      run();
+    });
   }
 
   hashChange(hash: string): void {

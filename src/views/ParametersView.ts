@@ -53,6 +53,8 @@ export class ParametersView extends View {
     if (this.isFirstTime()) {
       const back = this.el.querySelector<HTMLElement>(".back-button");
       if (back) back.hidden = true;
+      // Without it the title stays in the middle.
+      back?.parentElement?.classList.add("bar-no-back");
       find(this.el, ".message-area").innerHTML = `<br/>${app.t("firstTimeParameters_Lang")}<br/><br/>`;
     }
     // Only the button saves: the keyboard's submit key does nothing here (the screen base keeps the
