@@ -43,6 +43,34 @@ describe("router", () => {
     expect(el.querySelector("i")).toBeNull();
   });
 
+  test("a change of the hash is taken once, on the first of the browser's two events, after the code that made it", async () => {
+    const page = await signedIn();
+    const { win } = page;
+    const renders = vi.spyOn(page.app.nav, "changeView");
+    const moveTo = (hash: string) => win.history.pushState(null, "", hash);
+    const fire = (type: "popstate" | "hashchange") =>
+      win.dispatchEvent(new (win as unknown as typeof globalThis).Event(type));
+
+    moveTo("#dashboard");
+    fire("popstate");
+    expect(renders).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(page.screen().dataset.route).toBe("dashboard");
+    fire("hashchange");
+    expect(renders).toHaveBeenCalledTimes(1);
+
+    // A step to an entry of the same hash is no change of screen.
+    fire("popstate");
+    await Promise.resolve();
+    expect(renders).toHaveBeenCalledTimes(1);
+
+    // A browser that tells of the change only by hashchange is heard too.
+    moveTo("#protection");
+    fire("hashchange");
+    expect(renders).toHaveBeenCalledTimes(2);
+    expect(page.screen().dataset.route).toBe("protection");
+  });
+
   test("an unknown route shows the login screen, keeps its name, and the back key asks to quit", async () => {
     const page = await signedIn();
     await go(page, "#foo");
