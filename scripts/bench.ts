@@ -4,7 +4,7 @@
 // Chromium at 360x740 with the CPU slowed 4x, against the simulator in this process. Prints the
 // medians, checks the budgets (exit code 1 when one fails) and writes everything to bench-results.json.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,7 +18,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const resultsFile = join(root, "bench-results.json");
 
 const CPU_SLOWDOWN = 4;
-const START_RUNS = 21;
+const START_RUNS = 31;
 /** Route cycles (menu to every screen and back) before the first memory reading. */
 const WARM_CYCLES = 2;
 const MEASURED_CHANGES = 80;
@@ -101,25 +101,35 @@ async function newPage(browser: Browser): Promise<{ context: BrowserContext; pag
 // Start-up
 
 /**
- * Notes when the login fields enter the document, and the first frame after that: rendering waits
- * for the style sheets, so that frame is the first one that can show the fields as designed. The
- * figures go out on the console: any evaluation from outside would run on the page's own thread
- * (and the harness's helper scripts are large), which would slow the very start it measures.
+ * Notes when the login fields enter the document, and when the first frame after that has been
+ * drawn: rendering waits for the style sheets, so that frame is the first one that can show the
+ * fields as designed. A message posted from the frame's animation callback is handled once the
+ * frame's style, layout and paint are done, wherever the browser did them (in the frame, or earlier
+ * because a script asked for a size). The figures go out on the console: any evaluation from outside
+ * would run on the page's own thread (and the harness's helper scripts are large), which would slow
+ * the very start it measures.
  */
 function watchForFields(selector: string): void {
   const seen = () => document.querySelectorAll(selector).length >= 2;
+  const afterFrame = (then: (frameMs: number) => void) =>
+    requestAnimationFrame(() => {
+      const frameMs = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(frameMs);
+      channel.port2.postMessage(null);
+    });
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();
     const fieldsMs = performance.now();
-    requestAnimationFrame(() => {
+    afterFrame((frameMs) => {
       const shownMs = performance.now();
       const before = performance
         .getEntriesByType("resource")
         .filter((entry) => entry.startTime < shownMs)
         .map((entry) => new URL(entry.name).pathname);
       const firstLoad = [location.pathname, ...before];
-      console.debug(`bench:shown ${JSON.stringify({ fieldsMs, shownMs, firstLoad })}`);
+      console.debug(`bench:shown ${JSON.stringify({ fieldsMs, frameMs, shownMs, firstLoad })}`);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -128,6 +138,8 @@ function watchForFields(selector: string): void {
 interface StartRun {
   /** Navigation start to the fields in the document. */
   fieldsMs: number;
+  /** Navigation start to the start of that frame (its animation callbacks). */
+  frameMs: number;
   /** Navigation start to the first frame with the fields. */
   shownMs: number;
   /** Pathnames of the page, scripts and styles fetched before that frame. */
@@ -360,7 +372,11 @@ function sizes(distDir: string, firstLoadPaths: string[]): SizeResults {
 async function main(): Promise<void> {
   const began = Date.now();
   const served = mkdtempSync(join(tmpdir(), "drivalo-bench-"));
-  build(served);
+  // `--dist DIR` measures a build made before (to compare two of them), copied so that DIR stays as it was.
+  const given = process.argv.indexOf("--dist");
+  const distArg = given >= 0 ? process.argv[given + 1] : undefined;
+  if (distArg) cpSync(distArg, served, { recursive: true });
+  else build(served);
 
   // The build and the static floor side by side, served by the same simulator.
   const simulator = createSimulator({ distDir: served });
@@ -461,6 +477,9 @@ async function main(): Promise<void> {
         staticMs: round(staticStart),
         ratio: round(ratio, 2),
         appFieldsInDocumentMs: round(median(appRuns.map((r) => r.fieldsMs))),
+        appFrameStartMs: round(median(appRuns.map((r) => r.frameMs))),
+        staticFrameStartMs: round(median(staticRuns.map((r) => r.frameMs))),
+        frameStartRatio: round(median(appRuns.map((run, i) => run.frameMs / (staticRuns[i] as StartRun).frameMs)), 2),
         staticFieldsInDocumentMs: round(median(staticRuns.map((r) => r.fieldsMs))),
         appRunsMs: appRuns.map((r) => round(r.shownMs)),
         staticRunsMs: staticRuns.map((r) => round(r.shownMs)),
