@@ -34,7 +34,10 @@ export interface Platform {
   name(): string;
   /** Runs once the phone reports the app ready (in a page: the document is ready). */
   onReady(cb: () => void): void;
-  /** Resolves, never rejects, once `secrets` holds what the phone had stored; loading starts at once. */
+  /**
+   * Resolves, never rejects, once `secrets` holds what the phone had stored. Loading starts at the
+   * latest with this call or with the first write (the platform may start it earlier by itself).
+   */
   secretsLoaded(): Promise<void>;
   onPause(cb: () => void): void;
   onResume(cb: () => void): void;

@@ -1,5 +1,6 @@
 import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
+import { afterNextFrame } from "../ui/dom";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { WebSecretStore } from "./webSecrets";
 
@@ -111,7 +112,7 @@ export function platformNameFor(userAgent: string): string {
 export class WebPlatform implements Platform {
   readonly store: KeyValueStore;
   readonly secrets: SecretStore;
-  private readonly loaded: Promise<void>;
+  private readonly secretStore: WebSecretStore;
 
   constructor(private readonly win: Window = window) {
     this.store = new LocalKeyValueStore(() => win.localStorage);
@@ -120,7 +121,10 @@ export class WebPlatform implements Platform {
       reach(() => win.crypto?.subtle),
     );
     this.secrets = secrets;
-    this.loaded = secrets.load();
+    this.secretStore = secrets;
+    // Opening the storage and its key takes a slow phone a few milliseconds that the first screen can
+    // do without: it opens once that screen is drawn, or at once when something asks for it.
+    afterNextFrame(win, () => void secrets.load());
   }
 
   name(): string {
@@ -135,7 +139,7 @@ export class WebPlatform implements Platform {
   }
 
   secretsLoaded(): Promise<void> {
-    return this.loaded;
+    return this.secretStore.load();
   }
 
   onPause(cb: () => void): void {

@@ -55,6 +55,8 @@ export class WebSecretStore implements SecretStore {
   private writes: Promise<void> = Promise.resolve();
   private db: IDBDatabase | null = null;
   private key: CryptoKey | null = null;
+  /** Once asked for, the one load of the run. */
+  private loading: Promise<void> | null = null;
 
   constructor(
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
@@ -73,7 +75,9 @@ export class WebSecretStore implements SecretStore {
    * for the storage and win over what it held.
    */
   load(timeoutMs = OPEN_TIMEOUT_MS): Promise<void> {
+    if (this.loading) return this.loading;
     const loading = this.readStored(timeoutMs);
+    this.loading = loading;
     this.writes = this.writes.then(() => loading);
     return loading;
   }
@@ -136,6 +140,8 @@ export class WebSecretStore implements SecretStore {
   }
 
   private enqueue(write: (db: IDBDatabase, key: CryptoKey) => Promise<void>): void {
+    // A write before anything asked for the storage opens it: written to a store never opened, it would be lost.
+    void this.load();
     this.writes = this.writes.then(async () => {
       if (!this.db || !this.key) return;
       try {

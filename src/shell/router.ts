@@ -1,6 +1,6 @@
 import type { AppContext, Navigation } from "../app";
 import { connectionProblem } from "../net/service";
-import { reportError } from "../ui/dom";
+import { afterNextFrame, reportError } from "../ui/dom";
 import type { Screen } from "../views/screen";
 import { routeNameFromHash } from "./routes";
 import { isRouteName, type ScreenRegistry } from "./screenRegistry";
@@ -69,9 +69,7 @@ export class Router implements Navigation {
 
   /** After the next frame, so that the first screen is drawn before the rest of the code is read. */
   preloadScreens(): void {
-    const load = () => setTimeout(() => void this.screens.load(), 0);
-    if (typeof this.win.requestAnimationFrame === "function") this.win.requestAnimationFrame(load);
-    else load();
+    afterNextFrame(this.win, () => void this.screens.load());
   }
 
   changeView(): void {

@@ -1,5 +1,6 @@
 import type { AppContext } from "../app";
 import { autoAuthenticate, onResume } from "../session/signIn";
+import { afterNextFrame } from "../ui/dom";
 import { parseLanguageFile } from "./dictionary";
 import { type LanguageCode, languageCodeFor, languageFileUrl } from "./language";
 import { applyTextSize } from "./textSize";
@@ -44,14 +45,17 @@ export function requestLanguage(app: AppContext): LanguageStart {
  */
 export function readyHandler(app: AppContext, win: Window, language: LanguageStart): void {
   const { platform, nav, doc } = app;
+  // Read before anything below touches the page: read after, the height would make the browser
+  // work out the page's styles and layout once more, on the path to the first screen.
+  const height = win.innerHeight;
   // Taps act at once: no double-tap zoom delay anywhere.
   doc.documentElement.classList.add("fast-taps");
-  const withSecrets = secretsFirst(platform.secretsLoaded());
+  const withSecrets = secretsFirst(win, () => platform.secretsLoaded());
   platform.onResume(() => withSecrets(() => app.gate.run(() => onResume(app))));
   platform.onPause(() => app.gate.run(() => onPause()));
   platform.onBackKey(() => app.gate.run(() => nav.backButtonPressed()));
   platform.hideSplash();
-  applyTextSize(doc, win.innerHeight);
+  applyTextSize(doc, height);
   // Alerts are the platform's own dialogs (drawn in the page in the web build): nothing to switch here.
   if (platform.name() === "iOS") followLinksOnIos(doc, win);
   // The preferred language was asked for at page load, and its file is on its way or in.
@@ -60,15 +64,21 @@ export function readyHandler(app: AppContext, win: Window, language: LanguageSta
 
 function onPause(): void {}
 
-/** Runs a task at once when the secrets are in, otherwise as soon as they are. */
-function secretsFirst(loaded: Promise<void>): (task: () => void) => void {
+/**
+ * Runs a task at once when the secrets are in, otherwise as soon as they are. They are asked for
+ * once the first screen is drawn (or by the first task, if it comes before).
+ */
+function secretsFirst(win: Window, load: () => Promise<void>): (task: () => void) => void {
+  let loaded: Promise<void> | null = null;
   let isIn = false;
-  void loaded.then(() => {
-    isIn = true;
-  });
+  const ask = () =>
+    (loaded ??= load().then(() => {
+      isIn = true;
+    }));
+  afterNextFrame(win, () => void ask());
   return (task) => {
     if (isIn) task();
-    else void loaded.then(task);
+    else void ask().then(task);
   };
 }
 

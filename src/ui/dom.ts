@@ -35,3 +35,10 @@ export function guarded<A extends unknown[]>(where: string, fn: (...args: A) => 
     }
   };
 }
+
+/** Runs `task` in a task of its own once the next frame is drawn: work the first screen can do without. */
+export function afterNextFrame(win: Window, task: () => void): void {
+  const later = () => setTimeout(task, 0);
+  if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);
+  else later();
+}

@@ -207,6 +207,45 @@ describe("secret store", () => {
     expect(third.get("password")).toBeNull();
   });
 
+  test("a write before anything asked for the store opens it, and is kept", async () => {
+    const factory = new IDBFactory();
+    const first = new WebSecretStore(factory, subtle);
+    first.set("login", "early-login");
+    await first.flushed();
+
+    const again = new WebSecretStore(factory, subtle);
+    await again.load();
+    expect(again.get("login")).toBe("early-login");
+  });
+
+  test("the web platform opens the store only once the first screen is drawn, or when asked", async () => {
+    const open = vi.fn(() => {
+      throw new Error("not now");
+    });
+    const frames: (() => void)[] = [];
+    const win = {
+      localStorage: { getItem: () => null },
+      navigator: { userAgent: "test", language: "en" },
+      indexedDB: { open },
+      crypto: { subtle },
+      requestAnimationFrame: (cb: () => void) => frames.push(cb),
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const platform = new WebPlatform(win as unknown as Window);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(open).not.toHaveBeenCalled();
+    for (const frame of frames) frame();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(open).toHaveBeenCalledTimes(1);
+    // Asked for again, it is the same load.
+    await platform.secretsLoaded();
+    expect(open).toHaveBeenCalledTimes(1);
+
+    const asked = new WebPlatform({ ...win, requestAnimationFrame: () => 0 } as unknown as Window);
+    await asked.secretsLoaded();
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   test("forgets a removed item for good", async () => {
     const factory = new IDBFactory();
     const store = new WebSecretStore(factory, subtle);

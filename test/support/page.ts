@@ -73,6 +73,11 @@ export async function openPage(
   });
   if (!options.holdReady) platform.ready();
   await settle();
+  // The first screen's frame: what the app leaves until it is drawn (the secret store, the screens) starts.
+  if (!options.holdReady) {
+    await new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve()));
+    await settle(1);
+  }
   return {
     app,
     win,
