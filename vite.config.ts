@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { entryBlocksRendering, inlineScript } from "./build/pageStart.ts";
 import { appFiles, handlebarsTemplates } from "./build/plugins.ts";
 import {
   insecureCatalogueWarnings,
@@ -23,13 +24,32 @@ export default defineConfig(({ command, mode }) => {
     base: "./",
     publicDir: false,
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    resolve: {
+      // The runtime's ES modules rather than its CommonJS build: no wrappers to evaluate at start,
+      // and the bundler keeps only what the templates use.
+      alias: {
+        "handlebars/runtime": fileURLToPath(
+          new URL("./node_modules/handlebars/lib/handlebars.runtime.js", import.meta.url),
+        ),
+      },
+    },
     plugins: [
       handlebarsTemplates(),
       appFiles(root, ["lang", "img"]),
       webManifest("Drivalo"),
-      securityPolicy(contentSecurityPolicy(settings, catalogueOrigins)),
+      // The language file is asked for while the page is read, beside the style sheets and the code.
+      inlineScript(fileURLToPath(new URL("./src/shell/earlyStart.ts", import.meta.url))),
+      entryBlocksRendering(),
+      securityPolicy((inlineScripts) => contentSecurityPolicy(settings, catalogueOrigins, inlineScripts)),
     ],
-    build: { outDir: "dist", emptyOutDir: true, target: "es2020", assetsInlineLimit: 0 },
+    // Every browser the app runs in preloads modules by itself: no polyfill on the start path.
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      target: "es2020",
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+    },
     // `npm run dev` next to `npm run simulator`: the services stay on the page's own origin.
     server: {
       port: 5173,

@@ -1,4 +1,5 @@
 import type { Plugin } from "vite";
+import { inlineScriptsOf, scriptHashSource } from "./pageStart.ts";
 import type { AppSettings } from "./settings";
 
 /** Where the Google Maps JavaScript API loads its code, tiles, fonts and styles from (all https). */
@@ -31,10 +32,15 @@ function isGoogleMaps(origin: string | null): boolean {
 
 /**
  * The page's Content-Security-Policy: its own files, the two endpoints, the catalogue origins the
- * operator lists and the Maps service; no eval, no inline script, no plug-ins, no form posts.
+ * operator lists and the Maps service; no eval, no plug-ins, no form posts, and no inline script but
+ * those the build itself writes into the page, each allowed by its hash (`inlineScripts`).
  * Inline styles stay allowed: the Maps API positions and styles its map with them.
  */
-export function contentSecurityPolicy(settings: AppSettings, catalogueOrigins: readonly string[]): string {
+export function contentSecurityPolicy(
+  settings: AppSettings,
+  catalogueOrigins: readonly string[],
+  inlineScripts: readonly string[] = [],
+): string {
   const endpoints = [originOf(settings.serverUrl), originOf(settings.veldaUrl)];
   const mapsOrigin = originOf(settings.mapsScriptUrl);
   const google = isGoogleMaps(mapsOrigin);
@@ -43,7 +49,7 @@ export function contentSecurityPolicy(settings: AppSettings, catalogueOrigins: r
   const unique = (sources: (string | null)[]) => [...new Set(sources.filter((s): s is string => s !== null))];
   const directives: [string, (string | null)[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'", ...maps, ...pick(GOOGLE_MAPS.script)]],
+    ["script-src", ["'self'", ...inlineScripts.map(scriptHashSource), ...maps, ...pick(GOOGLE_MAPS.script)]],
     ["style-src", ["'self'", "'unsafe-inline'", ...pick(GOOGLE_MAPS.style)]],
     ["img-src", ["'self'", "data:", ...maps, ...pick(GOOGLE_MAPS.img)]],
     ["font-src", ["'self'", ...pick(GOOGLE_MAPS.font)]],
@@ -62,15 +68,19 @@ function attribute(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
-/** Puts the policy right after the page's charset, before anything it governs is loaded. */
-export function securityPolicy(policy: string): Plugin {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute(policy)}">`;
+/**
+ * Puts the policy right after the page's charset, before anything it governs is loaded. It runs last,
+ * so that it sees the inline scripts the other steps wrote into the page.
+ */
+export function securityPolicy(policyFor: (inlineScripts: readonly string[]) => string): Plugin {
   return {
     name: "security-policy",
     apply: "build",
+    enforce: "post",
     transformIndexHtml: {
       order: "post",
       handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute(policyFor(inlineScriptsOf(html)))}">`;
         const charset = /<meta charset="[^"]*">/i.exec(html);
         if (!charset) throw new Error("index.html needs its <meta charset> first in <head>");
         const at = charset.index + charset[0].length;

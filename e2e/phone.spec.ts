@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { ACCOUNT, expect, expectAccessible, markSettingsDone, phoneEvent, shownScreen, signIn, test } from "./fixtures";
@@ -15,7 +16,7 @@ async function watchPolicy(page: import("@playwright/test").Page): Promise<() =>
 }
 
 test.describe("security policy", () => {
-  test("the built page carries the policy first in its head, and no inline script", () => {
+  test("the built page carries the policy first in its head, and no inline script but the build's own, by hash", () => {
     const html = readFileSync(`${distDir}index.html`, "utf8");
     const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));
     const metas = [...head.matchAll(/<meta[^>]*>/g)].map((m) => m[0]);
@@ -27,10 +28,15 @@ test.describe("security policy", () => {
     expect(policy).not.toContain("unsafe-eval");
     const scriptSrc = /script-src ([^;]*)/.exec(policy)?.[1] ?? "";
     expect(scriptSrc).not.toContain("unsafe-inline");
-    for (const script of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
-      expect(script[1]).toMatch(/\bsrc=/);
-      expect(script[2]?.trim()).toBe("");
-    }
+    const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
+      (s) => !/\bsrc=/.test(s[1] ?? ""),
+    );
+    // The one the build writes: the language file asked for while the page is read.
+    expect(inline).toHaveLength(1);
+    const hash = createHash("sha256")
+      .update(inline[0]?.[2] ?? "")
+      .digest("base64");
+    expect(scriptSrc.split(" ")).toContain(`'sha256-${hash}'`);
   });
 
   test("the bundle holds no password: the simulator's demo credentials stay out of it", () => {

@@ -15,6 +15,22 @@ test.describe("a phone in French", () => {
     expect(asked).toEqual(["/lang/fr.json"]);
   });
 
+  test("the page asks for its language file while it is read, before the app's code has run", async ({
+    page,
+    allowConsole,
+  }) => {
+    allowConsole(/Failed to load resource/);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/lang/")) asked.push(new URL(request.url()).pathname);
+    });
+    // The app's code never comes: whatever asks for the file is the page itself.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await page.goto("/", { waitUntil: "domcontentloaded" });
+    await expect.poll(() => asked).toEqual(["/lang/fr.json"]);
+    await expect(page.locator("[data-route]")).toHaveCount(0);
+  });
+
   test("a language file that fails falls back to English, without the busy indicator", async ({ page, sim }) => {
     await sim.fault({ path: "/lang/fr.json", status: 500, times: 1 });
     await page.goto("/");

@@ -37,7 +37,10 @@ export interface RequestOptions extends Outcome {
   handleAfter?: Promise<unknown>;
 }
 
-export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+/** What the requests read of a reply: a fetch Response has it all. */
+export type Reply = Pick<Response, "ok" | "status" | "statusText" | "headers" | "body" | "arrayBuffer">;
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Reply>;
 
 /** The one way the app talks to a server: building, sending, time-outs, the busy count, one outcome each. */
 export class Requests {
