@@ -126,7 +126,7 @@ function watchForFields(selector: string): void {
       const shownMs = performance.now();
       const before = performance
         .getEntriesByType("resource")
-        .filter((entry) => entry.startTime < shownMs)
+        .filter((entry) => entry.startTime < frameMs)
         .map((entry) => new URL(entry.name).pathname);
       const firstLoad = [location.pathname, ...before];
       console.debug(`bench:shown ${JSON.stringify({ fieldsMs, frameMs, shownMs, firstLoad })}`);
