@@ -1,7 +1,7 @@
 import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import { afterNextFrame } from "../ui/dom";
-import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
+import type { KeyValueStore, Platform, Position, PositionOptions } from "./types";
 import { WebSecretStore } from "./webSecrets";
 
 /**
@@ -111,8 +111,7 @@ export function platformNameFor(userAgent: string): string {
 /** The browser build: phone events are DOM events on `document`, dialogs are drawn in the page. */
 export class WebPlatform implements Platform {
   readonly store: KeyValueStore;
-  readonly secrets: SecretStore;
-  private readonly secretStore: WebSecretStore;
+  readonly secrets: WebSecretStore;
 
   constructor(private readonly win: Window = window) {
     this.store = new LocalKeyValueStore(() => win.localStorage);
@@ -121,7 +120,6 @@ export class WebPlatform implements Platform {
       reach(() => win.crypto?.subtle),
     );
     this.secrets = secrets;
-    this.secretStore = secrets;
     // Opening the storage and its key takes a slow phone a few milliseconds that the first screen can
     // do without: it opens once that screen is drawn, or at once when something asks for it.
     afterNextFrame(win, () => void secrets.load());
@@ -139,7 +137,7 @@ export class WebPlatform implements Platform {
   }
 
   secretsLoaded(): Promise<void> {
-    return this.secretStore.load();
+    return this.secrets.load();
   }
 
   onPause(cb: () => void): void {
