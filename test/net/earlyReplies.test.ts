@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { fetchEarly, withEarlyReplies } from "../../src/net/earlyReplies";
+import { openStorageEarly } from "../../src/platform/earlyStorage";
 import { fetchLanguageEarly } from "../../src/shell/earlyLanguage";
 
 /** A window whose fetch answers from a table, and counts what it was asked. */
@@ -93,5 +94,25 @@ describe("the language file asked for while the page is read", () => {
     const { win, asked } = page({}, { Capacitor: { isNativePlatform: () => true } });
     fetchLanguageEarly(win);
     expect(asked).toEqual([]);
+  });
+});
+
+describe("the local storage opened while the page is read", () => {
+  test("is read once; one that refuses is left for the app's store to meet", () => {
+    const reads = vi.fn(() => 0);
+    openStorageEarly({
+      localStorage: {
+        get length() {
+          return reads();
+        },
+      },
+    } as unknown as Window);
+    expect(reads).toHaveBeenCalledTimes(1);
+    const blocked = {
+      get localStorage(): Storage {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    };
+    expect(() => openStorageEarly(blocked as unknown as Window)).not.toThrow();
   });
 });
