@@ -36,6 +36,8 @@ export abstract class View implements Screen {
   readonly keepsStateOnResume: boolean = false;
   protected abstract readonly template: TemplateDelegate;
   private cleanups: Cleanup[] = [];
+  /** The last markup and its nodes, never shown themselves: each showing gets a copy. */
+  private parsed: { markup: string; nodes: DocumentFragment } | null = null;
 
   constructor(
     protected readonly app: AppContext,
@@ -58,7 +60,15 @@ export abstract class View implements Screen {
   }
 
   render(): this {
-    this.el.innerHTML = this.template(this.templateData());
+    const markup = this.template(this.templateData());
+    // The same markup as at the last showing (the usual case: the texts do not change during a run)
+    // is copied from the nodes parsed then, which costs a slow phone less than parsing it again.
+    if (this.parsed?.markup !== markup) {
+      const holder = this.app.doc.createElement("template");
+      holder.innerHTML = markup;
+      this.parsed = { markup, nodes: holder.content };
+    }
+    this.el.replaceChildren(this.app.doc.importNode(this.parsed.nodes, true));
     return this;
   }
 

@@ -118,6 +118,33 @@ describe("screens whose code comes in a chunk of its own", () => {
   });
 });
 
+describe("rendering", () => {
+  /** A screen whose markup is a field and a count the test sets. */
+  class Counter extends View {
+    count = 1;
+    protected readonly template = () => `<input name="field" value="v"><p class="count">${this.count}</p>`;
+    launch(): void {}
+  }
+
+  test("every showing gets nodes of its own, as parsed from the markup, whatever the last one left in them", async () => {
+    const page = await openPage();
+    const screen = new Counter(page.app, "dashboard").render();
+    const first = screen.el.querySelector("input") as HTMLInputElement;
+    first.value = "typed";
+    first.classList.add("invalid");
+
+    screen.render();
+    const second = screen.el.querySelector("input") as HTMLInputElement;
+    expect(second).not.toBe(first);
+    expect([second.value, second.className, second.ownerDocument]).toEqual(["v", "", page.doc]);
+    expect(screen.el.innerHTML).toBe('<input name="field" value="v"><p class="count">1</p>');
+
+    screen.count = 2;
+    screen.render();
+    expect(screen.el.querySelector(".count")?.textContent).toBe("2");
+  });
+});
+
 describe("controls bound with `on`", () => {
   test("bind every matching element of the render and hand the element over", async () => {
     const { screen } = await probe();
