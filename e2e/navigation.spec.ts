@@ -104,3 +104,30 @@ test("every screen but the login screen and the menu has a back arrow in its col
   });
   await expect(page.locator('#screens > [data-route="menu"] .back-button')).toHaveCount(0);
 });
+
+test("the screen on its way out takes no tap while the new one slides in", async ({ page }) => {
+  await signIn(page);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  // The menu's own slide is over: its tiles are where the driver sees them.
+  await expect(page.locator("#screens > [data-route]")).toHaveCount(1);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const tile = await page.locator('[data-route="menu"] a.tile').first().boundingBox();
+  await page.evaluate(async () => {
+    // A screen that sends nothing at its launch: no busy layer over the page.
+    location.hash = "#preParameters";
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The slide held at its start: the new screen still off to the right, the menu where it was.
+    for (const animation of document.getAnimations()) {
+      animation.pause();
+      animation.currentTime = 0;
+    }
+  });
+  await expect(page.locator('#screens > [data-route="menu"].leaving')).toHaveCount(1);
+  await page.mouse.click((tile?.x ?? 0) + 20, (tile?.y ?? 0) + 20);
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.play();
+  });
+  await page.waitForTimeout(400);
+  await expect(page.locator("#screens > [data-route]")).toHaveCount(1);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "preParameters");
+});
