@@ -9,9 +9,14 @@ import { find } from "../ui/dom";
 import { arrowsFor, calculateRoutes, dayText, type RouteDisplay, readJson, tripsLabelKey } from "./drivingRules";
 import { View } from "./screen";
 
-/** The two replies of a day without trips; a list that parses empty counts the same. */
-function noTrips(text: string): boolean {
-  return text === "" || text === "[]";
+/**
+ * The list a day's reply holds: none for the two replies of a day without trips, null for a reply
+ * that is not a list (told like a failed request; what is shown stays as it was).
+ */
+function dayList(text: string): unknown[] | null {
+  if (text === "" || text === "[]") return [];
+  const list = readJson(text);
+  return Array.isArray(list) ? list : null;
 }
 
 const CLOSED_ARROW = "img/forward.png";
@@ -67,9 +72,8 @@ export class RouteInfosView extends View {
         params: this.dayParams(8, day),
         timeout: 8000,
         onReply: (text) => {
-          const list = noTrips(text) ? [] : readJson(text);
-          // Not a list of summaries: told like a failed request, and the list stays as it was.
-          if (!Array.isArray(list)) {
+          const list = dayList(text);
+          if (!list) {
             connectionProblem(app);
             return;
           }
@@ -96,8 +100,8 @@ export class RouteInfosView extends View {
       params: this.dayParams(9, day),
       timeout: 8000,
       onReply: (text) => {
-        const list = noTrips(text) ? [] : readJson(text);
-        if (!Array.isArray(list)) {
+        const list = dayList(text);
+        if (!list) {
           connectionProblem(app);
           return;
         }
