@@ -113,6 +113,8 @@ test("Enter in a login field under the busy layer sends no second sign-in", asyn
   await root.locator("input[name=login]").fill("driver");
   await root.locator("input[name=password]").fill("drive123");
   await root.locator("input[name=password]").press("Enter");
+  // At once, before the browser's next frame would move the focus out of the covered field.
+  await page.keyboard.press("Enter");
   await expect(page.locator("#busy")).toBeVisible();
   await expect(root.locator(".screen-body")).toHaveAttribute("inert", "");
   await expect(root.locator("header")).not.toHaveAttribute("inert");

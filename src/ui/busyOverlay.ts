@@ -12,6 +12,10 @@ function cover(screens: HTMLElement, on: boolean): void {
       if (on && !part.matches("header") && !part.hasAttribute("inert")) {
         part.setAttribute("inert", "");
         part.setAttribute(MARK, "");
+        // The browser moves focus out of an inert part only at its next frame; until then a key
+        // pressed in the field that sent the request would still reach it.
+        const focused = part.ownerDocument.activeElement as HTMLElement | null;
+        if (focused && part.contains(focused)) focused.blur();
       } else if (!on && part.hasAttribute(MARK)) {
         part.removeAttribute("inert");
         part.removeAttribute(MARK);

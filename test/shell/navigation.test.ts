@@ -390,6 +390,17 @@ describe("under the busy indicator", () => {
     expect(page.doc.querySelectorAll("#screens [inert]")).toHaveLength(0);
   });
 
+  test("the field that sent the request loses its focus at once", async () => {
+    const page = await openPage();
+    page.type("login", "alice");
+    page.type("password", "pw");
+    const password = page.screen().querySelector("input[name=password]") as HTMLInputElement;
+    password.focus();
+    page.click("button[name=connect]");
+    expect(page.busyShown()).toBe(true);
+    expect(page.doc.activeElement).not.toBe(password);
+  });
+
   test("lifts only what it set", async () => {
     const page = await openPage();
     const own = page.screen().querySelector(".screen-body") as HTMLElement;
