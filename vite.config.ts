@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
-import { entryBlocksRendering, inlineScript } from "./build/pageStart.ts";
+import { entryBlocksRendering, entryCompiledEagerly, inlineScript } from "./build/pageStart.ts";
 import { appFiles, handlebarsTemplates } from "./build/plugins.ts";
 import {
   insecureCatalogueWarnings,
@@ -40,6 +40,7 @@ export default defineConfig(({ command, mode }) => {
       // The language file is asked for while the page is read, beside the style sheets and the code.
       inlineScript(fileURLToPath(new URL("./src/shell/earlyStart.ts", import.meta.url))),
       entryBlocksRendering(),
+      entryCompiledEagerly(),
       securityPolicy((inlineScripts) => contentSecurityPolicy(settings, catalogueOrigins, inlineScripts)),
     ],
     // Every browser the app runs in preloads modules by itself: no polyfill on the start path.

@@ -1,4 +1,6 @@
 import { createHash } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { buildSync } from "esbuild";
 import type { Plugin } from "vite";
 
@@ -20,9 +22,10 @@ export function bundleInlineScript(entry: string): string {
 }
 
 /**
- * Runs `entry` from the page itself, right after the charset (and the security policy, which comes
- * there too), before the style sheets and the app's code: whatever it starts starts with them
- * instead of after them. A script after a style sheet would wait for that sheet.
+ * Runs `entry` from the page itself, near the top: after the charset (and the security policy, which
+ * comes there too) and the requests for the app's code and style sheets, before the style sheets
+ * themselves: whatever it starts starts with them instead of after them. A script after a style
+ * sheet would wait for that sheet.
  */
 export function inlineScript(entry: string): Plugin {
   let code: string | null = null;
@@ -35,10 +38,33 @@ export function inlineScript(entry: string): Plugin {
         const charset = /<meta charset="[^"]*">/i.exec(html);
         if (!charset) throw new Error("index.html needs its <meta charset> first in <head>");
         const at = charset.index + charset[0].length;
-        return `${html.slice(0, at)}\n    <script>${code}</script>${html.slice(at)}`;
+        // The code's own tag moves up with it: a module script runs only once the page is read
+        // whatever its place, and placed first it is asked for first.
+        const modules = [...html.slice(at).matchAll(MODULE_SCRIPT)].map((m) => m[0]);
+        const rest = html
+          .slice(at)
+          .replace(MODULE_SCRIPT, "")
+          .replace(/\n\s*\n/g, "\n");
+        const ahead = [...modules, ...stylePreloads(rest), `<script>${code}</script>`];
+        return `${html.slice(0, at)}${ahead.map((tag) => `\n    ${tag}`).join("")}${rest}`;
       },
     },
   };
+}
+
+const MODULE_SCRIPT = /<script type="module"[^>]*\bsrc="[^"]+"[^>]*><\/script>/gi;
+
+/**
+ * The browser asks for the page's style sheets only once its parser has gone past the inline script,
+ * which takes a slow phone several milliseconds: announced above it, they are on their way while it
+ * runs. A style sheet itself above it would hold the script back until the sheet is in. Each hint
+ * has the CORS mode of its tag, so that the tag takes what the hint brought.
+ */
+function stylePreloads(html: string): string[] {
+  return [...html.matchAll(/<link rel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>/gi)].map(
+    ([tag, href]) =>
+      `<link rel="preload" as="style"${/\bcrossorigin\b/.test(tag) ? " crossorigin" : ""} href="${href}">`,
+  );
 }
 
 /** The CSP source that lets exactly this inline script run, and nothing else inline. */
@@ -67,6 +93,31 @@ export function entryBlocksRendering(): Plugin {
         if (!entry.test(html)) throw new Error("index.html has no module script to mark");
         return html.replace(entry, '<script type="module" blocking="render"');
       },
+    },
+  };
+}
+
+/** Chromium compiles every function of a script that starts with this comment eagerly, off the main thread. */
+export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+/**
+ * The entry chunk holds the code that runs before the first screen: the browser is told to compile
+ * all of it while it streams in, instead of function by function on the main thread as each is first
+ * called, which on a slow phone is most of the time its code takes to start.
+ */
+export function entryCompiledEagerly(): Plugin {
+  return {
+    name: "entry-compiled-eagerly",
+    apply: "build",
+    // On the written file: the minifier would drop the comment, and the bundler puts a preamble of
+    // its own above the code after every plugin's turn. The comment is the same in every build, so
+    // the file's name still follows what it holds.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        const file = join(options.dir ?? "dist", chunk.fileName);
+        writeFileSync(file, `${EAGER_COMPILE_HINT}\n${readFileSync(file, "utf8")}`);
+      }
     },
   };
 }
