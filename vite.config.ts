@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { entryBlocksRendering, entryCompiledEagerly, inlineScript } from "./build/pageStart.ts";
-import { appFiles, handlebarsTemplates } from "./build/plugins.ts";
+import { appFiles, handlebarsRuntimeWithoutLoadTimeError, handlebarsTemplates } from "./build/plugins.ts";
 import {
   insecureCatalogueWarnings,
   insecureEndpointWarnings,
@@ -35,6 +35,7 @@ export default defineConfig(({ command, mode }) => {
     },
     plugins: [
       handlebarsTemplates(),
+      handlebarsRuntimeWithoutLoadTimeError(),
       appFiles(root, ["lang", "img"]),
       webManifest("Drivalo"),
       // The language file is asked for while the page is read, beside the style sheets and the code.

@@ -18,6 +18,30 @@ export function handlebarsTemplates(): Plugin {
   };
 }
 
+const EXCEPTION_PROTOTYPE = "Exception.prototype = new Error();";
+
+/**
+ * The Handlebars runtime makes an Error at load time, as the prototype of its own error type.
+ * Making an Error takes a stack trace, which with a debugger or profiler attached has the browser
+ * read the whole script again for its source positions: about 10 ms on a slow phone, before the
+ * first screen. A plain object with Error's prototype serves the same chain (`instanceof Error`).
+ */
+export function handlebarsRuntimeWithoutLoadTimeError(): Plugin {
+  return {
+    name: "handlebars-runtime-without-load-time-error",
+    transform(source, id) {
+      if (!id.replaceAll("\\", "/").endsWith("/handlebars/lib/handlebars/exception.js")) return null;
+      if (!source.includes(EXCEPTION_PROTOTYPE)) {
+        throw new Error(`${id}: "${EXCEPTION_PROTOTYPE}" not found; check the Handlebars update`);
+      }
+      return {
+        code: source.replace(EXCEPTION_PROTOTYPE, "Exception.prototype = Object.create(Error.prototype);"),
+        map: null,
+      };
+    },
+  };
+}
+
 const contentTypes: Record<string, string> = {
   ".json": "application/json; charset=utf-8",
   ".png": "image/png",
