@@ -36,8 +36,11 @@ export abstract class View implements Screen {
   readonly keepsStateOnResume: boolean = false;
   protected abstract readonly template: TemplateDelegate;
   private cleanups: Cleanup[] = [];
-  /** The last markup and its nodes, never shown themselves: each showing gets a copy. */
-  private parsed: { markup: string; nodes: DocumentFragment } | null = null;
+  /**
+   * The last markup and, from its second showing on, its nodes, never shown themselves: each showing
+   * gets a copy.
+   */
+  private parsed: { markup: string; nodes: DocumentFragment | null } | null = null;
 
   constructor(
     protected readonly app: AppContext,
@@ -62,11 +65,17 @@ export abstract class View implements Screen {
   render(): this {
     const markup = this.template(this.templateData());
     // The same markup as at the last showing (the usual case: the texts do not change during a run)
-    // is copied from the nodes parsed then, which costs a slow phone less than parsing it again.
+    // is copied from nodes parsed once, which costs a slow phone less than parsing it again. A first
+    // showing (the login screen at start, above all) is parsed in place: nothing to copy from yet.
     if (this.parsed?.markup !== markup) {
+      this.el.innerHTML = markup;
+      this.parsed = { markup, nodes: null };
+      return this;
+    }
+    if (!this.parsed.nodes) {
       const holder = this.app.doc.createElement("template");
       holder.innerHTML = markup;
-      this.parsed = { markup, nodes: holder.content };
+      this.parsed.nodes = holder.content;
     }
     this.el.replaceChildren(this.app.doc.importNode(this.parsed.nodes, true));
     return this;

@@ -133,11 +133,18 @@ describe("rendering", () => {
     first.value = "typed";
     first.classList.add("invalid");
 
-    screen.render();
-    const second = screen.el.querySelector("input") as HTMLInputElement;
-    expect(second).not.toBe(first);
-    expect([second.value, second.className, second.ownerDocument]).toEqual(["v", "", page.doc]);
-    expect(screen.el.innerHTML).toBe('<input name="field" value="v"><p class="count">1</p>');
+    // The first showing is parsed in place, the second from nodes kept aside, the third a copy of those.
+    const shown = [first];
+    for (let showing = 2; showing <= 3; showing++) {
+      screen.render();
+      const input = screen.el.querySelector("input") as HTMLInputElement;
+      expect(shown).not.toContain(input);
+      expect([input.value, input.className, input.ownerDocument]).toEqual(["v", "", page.doc]);
+      expect(screen.el.innerHTML).toBe('<input name="field" value="v"><p class="count">1</p>');
+      input.value = "typed again";
+      input.classList.add("invalid");
+      shown.push(input);
+    }
 
     screen.count = 2;
     screen.render();
