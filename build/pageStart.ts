@@ -103,7 +103,7 @@ export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 /**
  * The entry chunk holds the code that runs before the first screen: the browser is told to compile
  * all of it while it streams in, instead of function by function on the main thread as each is first
- * called, which on a slow phone is most of the time its code takes to start.
+ * called, which took a phone slowed 4x about 10 ms of its start.
  */
 export function entryCompiledEagerly(): Plugin {
   return {

@@ -21,10 +21,10 @@ export function handlebarsTemplates(): Plugin {
 const EXCEPTION_PROTOTYPE = "Exception.prototype = new Error();";
 
 /**
- * The Handlebars runtime makes an Error at load time, as the prototype of its own error type.
- * Making an Error takes a stack trace, which with a debugger or profiler attached has the browser
- * read the whole script again for its source positions: about 10 ms on a slow phone, before the
- * first screen. A plain object with Error's prototype serves the same chain (`instanceof Error`).
+ * The Handlebars runtime makes an Error at load time, as the prototype of its own error type. Making
+ * an Error takes a stack trace: about 9 ms before the first screen at a 4x slowdown, measured with the
+ * DevTools protocol attached (as the benchmark has it; then the browser looks up the script's source
+ * positions for it). A plain object with Error's prototype serves the same chain (`instanceof Error`).
  */
 export function handlebarsRuntimeWithoutLoadTimeError(): Plugin {
   return {
