@@ -311,6 +311,8 @@ test.describe("password change", () => {
       await expect
         .poll(async () => withoutStamp((await sim.requests(ACCOUNT)).at(-1)?.query ?? ""))
         .toBe("mode=0&login=driver&passwd=drive123");
+      // A fast run gets here within the 400 ms after the route change, when a back tap does nothing.
+      await page.waitForTimeout(450);
       await form.locator(".back-button").click();
       await expect(shownScreen(page)).toHaveAttribute("data-route", "preParameters");
     });
