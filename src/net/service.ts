@@ -10,13 +10,32 @@ export interface ServiceDeps {
   t(key: LangKey): string;
 }
 
+/**
+ * What a reply may still change of the screen that sent its request. Toasts, navigation and the
+ * session's data always take effect; the screen's controls, and the screen's state that goes with
+ * them, only through `update`, which runs while the request's showing is shown and the request is
+ * the latest of its kind.
+ */
+export interface Shown {
+  readonly current: boolean;
+  update(change: () => void): void;
+}
+
+/** A request sent from outside a screen: there is no showing it could outlive. */
+export const ALWAYS_SHOWN: Shown = {
+  current: true,
+  update: (change) => change(),
+};
+
 export interface ServiceCall {
   url: string;
   params: Params;
   /** The reply text exactly as it came. */
-  onReply(text: string): void;
+  onReply(text: string, shown: Shown): void;
   /** By default the connection-problem toast, and nothing else changes. */
-  onFailure?(failure: Failure): void;
+  onFailure?(failure: Failure, shown: Shown): void;
+  /** The showing of the screen that sends the request (the screen base gives it). */
+  shown?: Shown;
   method?: "GET" | "POST";
   timeout?: number;
   /** POST only: a JSON body sent as it is, with its own headers (the catalogue). */
@@ -30,15 +49,17 @@ export function connectionProblem(deps: ServiceDeps): void {
 }
 
 function outcome(deps: ServiceDeps, call: ServiceCall) {
+  const shown = call.shown ?? ALWAYS_SHOWN;
+  const { onReply, onFailure } = call;
   return {
-    onReply: call.onReply,
-    onFailure: call.onFailure ?? (() => connectionProblem(deps)),
+    onReply: (text: string) => onReply(text, shown),
+    onFailure: onFailure ? (failure: Failure) => onFailure(failure, shown) : () => connectionProblem(deps),
   };
 }
 
 /** A service request whose failure shows the connection-problem toast unless the call says otherwise. */
 export function serviceRequest(deps: ServiceDeps, call: ServiceCall): Promise<void> {
-  const { onReply: _r, onFailure: _f, ...request } = call;
+  const { onReply: _r, onFailure: _f, shown: _s, ...request } = call;
   return deps.net.send({ ...request, ...outcome(deps, call) });
 }
 
@@ -47,6 +68,6 @@ export function serviceRequest(deps: ServiceDeps, call: ServiceCall): Promise<vo
  * that waited (replies, timers, phone events).
  */
 export function syncServiceRequest(deps: ServiceDeps, call: ServiceCall, then?: () => void): Promise<void> {
-  const { onReply: _r, onFailure: _f, ...request } = call;
+  const { onReply: _r, onFailure: _f, shown: _s, ...request } = call;
   return deps.net.sync({ ...request, ...outcome(deps, call) }, then);
 }

@@ -2,14 +2,7 @@ import template from "../../templates/connexion-template.hbs";
 import { find } from "../ui/dom";
 import { View } from "../views/screen";
 import { asksForDemo, splitLogin } from "./loginMark";
-import {
-  firstTimeRedirect,
-  logSignInFailure,
-  parseUserRecord,
-  refreshData,
-  SIGN_IN_TIMEOUT,
-  sendSignIn,
-} from "./signIn";
+import { logSignInFailure, parseUserRecord, SIGN_IN_TIMEOUT, sendSignIn, signInDone } from "./signIn";
 
 /** The login screen. */
 export class ConnexionView extends View {
@@ -41,18 +34,19 @@ export class ConnexionView extends View {
       return;
     }
     const remember = this.input("remember");
+    // The error line is this showing's: a resume may render the screen anew before the reply.
+    const shown = this.showing.shown();
     sendSignIn(app, login, password, SIGN_IN_TIMEOUT, {
       onReply: (text) => {
-        if (text === "") return this.showError(app.t("noIdOrPasswd_Lang"));
-        if (text === "-1") return this.showError(app.t("wrongIdOrPasswd_Lang"));
+        if (text === "") return shown.update(() => this.showError(app.t("noIdOrPasswd_Lang")));
+        if (text === "-1") return shown.update(() => this.showError(app.t("wrongIdOrPasswd_Lang")));
         const { secrets, store } = app.platform;
         secrets.set("login", login);
         secrets.set("password", password);
         // Where the credentials last for this run only, a later start would sign in with none.
         if (remember.checked && (secrets.persistent?.() ?? true)) store.set("auto-connect", "on");
         remember.disabled = true;
-        refreshData(app, parseUserRecord(text));
-        firstTimeRedirect(app);
+        signInDone(app, parseUserRecord(text));
       },
       onFailure: (failure) => {
         app.toasts.show("error", app.t("connectionProblem_Lang"));

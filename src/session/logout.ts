@@ -4,6 +4,7 @@ import { serializeParamsEdited } from "./paramsEdited";
 /** Clears the signed-in state; `jatoUrl`, `paramsEdited` and the demo relay state stay. */
 export function clearGlobalVar(app: AppContext): void {
   const { session } = app;
+  session.signedIn = false;
   session.userData = null;
   session.demoBlocking = false;
   session.zonesData = [];

@@ -57,6 +57,16 @@ export function firstTimeRedirect(app: AppContext): void {
   nav.hashChange(isFirstTimeUser(session.paramsEdited, session.userData?.id) ? "#parameters" : "#menu");
 }
 
+/**
+ * A sign-in the driver made (at the login screen, or the silent one at start): the record, then the
+ * screens behind the sign-in open, then the first-time settings or the menu.
+ */
+export function signInDone(app: AppContext, record: UserRecord): void {
+  refreshData(app, record);
+  app.session.signedIn = true;
+  firstTimeRedirect(app);
+}
+
 /** The silent sign-in with given credentials; on no success the router shows the current hash again. */
 export function autoAuthenticate(app: AppContext, login: string, password: string, navigate: boolean): void {
   sendSignIn(app, login, password, SILENT_SIGN_IN_TIMEOUT, {
@@ -73,8 +83,10 @@ export function autoAuthenticate(app: AppContext, login: string, password: strin
         if (!app.shell.currentView) app.nav.changeView();
         throw err;
       }
-      refreshData(app, record);
-      if (navigate) firstTimeRedirect(app);
+      // With navigation off (the first-time form's refresh) the driver is signed in already, and
+      // a logout meanwhile stays a logout.
+      if (navigate) signInDone(app, record);
+      else refreshData(app, record);
     },
     onFailure: (failure) => {
       app.toasts.show("error", app.t("connectionProblem_Lang"));
@@ -84,7 +96,11 @@ export function autoAuthenticate(app: AppContext, login: string, password: strin
   });
 }
 
-/** Back in the foreground: sign in again without the busy indicator and refresh the screen. */
+/**
+ * Back in the foreground: sign in again without the busy indicator and refresh the screen. Signed
+ * out, the record is refreshed all the same, but no screen behind the sign-in opens: the router
+ * relaunches only what the signed-in state allows.
+ */
 export function onResume(app: AppContext): void {
   const { platform, busy, shell } = app;
   const login = platform.secrets.get("login");

@@ -8,6 +8,12 @@ export type ZoneRecord = Record<string, unknown>;
 
 /** The signed-in state, one instance for the whole run. */
 export interface SessionState {
+  /**
+   * The driver signed in during this run (at the login screen or the silent sign-in at start) and
+   * has not logged out: the screens other than the login screen open only then. A resume's sign-in
+   * refreshes the record but does not sign in.
+   */
+  signedIn: boolean;
   userData: UserRecord | null;
   /** Base URL of the vehicle catalogue, from the last sign-in. */
   jatoUrl: string;
@@ -24,6 +30,7 @@ export interface SessionState {
 
 export function createSessionState(): SessionState {
   return {
+    signedIn: false,
     userData: null,
     jatoUrl: "",
     paramsEdited: [],

@@ -17,6 +17,8 @@ export class Router implements Navigation {
   private depth = 0;
   private backPending = false;
   private quitOpen = false;
+  /** The hash of the last change taken (see `listen`). */
+  private seenHash = "";
 
   constructor(
     private readonly app: AppContext,
@@ -33,7 +35,7 @@ export class Router implements Navigation {
    * one that comes alone (no `popstate` before it) is taken.
    */
   listen(): void {
-    let seenHash = this.win.location.hash;
+    this.seenHash = this.win.location.hash;
     let taken = 0;
     const run = () =>
       this.app.gate.run(() => {
@@ -48,8 +50,8 @@ export class Router implements Navigation {
     this.win.addEventListener("popstate", () => {
       const hash = this.win.location.hash;
       // A step between entries of the same hash is no change of screen.
-      if (hash === seenHash) return;
-      seenHash = hash;
+      if (hash === this.seenHash) return;
+      this.seenHash = hash;
       taken++;
       queueMicrotask(run);
     });
@@ -58,7 +60,7 @@ export class Router implements Navigation {
         taken--;
         return;
       }
-      seenHash = this.win.location.hash;
+      this.seenHash = this.win.location.hash;
       run();
     });
   }
@@ -74,7 +76,15 @@ export class Router implements Navigation {
 
   changeView(): void {
     const { shell } = this.app;
-    const name = routeNameFromHash(this.win.location.hash);
+    let name = routeNameFromHash(this.win.location.hash);
+    if (!this.open(name)) {
+      // Signed out, a screen behind the sign-in (a typed address, a step back after logout) gives
+      // the login screen, under its own address in place of that one: no screen of the driver's is
+      // drawn and none of its requests goes out.
+      this.win.history.replaceState(this.win.history.state, "", "#connexion");
+      this.seenHash = this.win.location.hash;
+      name = "connexion";
+    }
     const screen = this.screens.get(isRouteName(name) ? name : "connexion");
     if (!screen) {
       this.changeViewOnceLoaded();
@@ -111,9 +121,15 @@ export class Router implements Navigation {
     });
   }
 
+  /** Only the login screen opens without a sign-in of the driver's in this run. */
+  private open(name: string): boolean {
+    return this.app.session.signedIn || !isRouteName(name) || name === "connexion";
+  }
+
   relaunchCurrent(): void {
     const screen = this.app.shell.currentView;
-    if (!screen) return;
+    // Signed out (a resume's sign-in refreshes the record only), no screen behind the sign-in opens.
+    if (!screen || !this.open(screen.route)) return;
     screen.leave();
     screen.render();
     this.launch(screen);

@@ -25,18 +25,21 @@ export class DashboardView extends View {
         ["eqp_id", fieldText(app.session.userData, "eqp_id")],
       ],
       timeout: 8000,
-      onReply: (text) => {
+      kind: "totals",
+      onReply: (text, shown) => {
         const record = text === "" ? undefined : readJson(text);
         // An empty reply, or one that is not a record of totals, leaves the screen empty.
         if (!isRecord(record)) {
           connectionProblem(app);
           return;
         }
-        for (const field of VALUES) find(this.el, `[data-field=${field}]`).textContent = fieldText(record, field);
-        const installed = fieldText(record, "date_install");
-        if (installed !== "") {
-          find(this.el, ".date-line").innerHTML = `${app.t("since_Lang")} ${escapeHtml(installed)}`;
-        }
+        shown.update(() => {
+          for (const field of VALUES) find(this.el, `[data-field=${field}]`).textContent = fieldText(record, field);
+          const installed = fieldText(record, "date_install");
+          if (installed !== "") {
+            find(this.el, ".date-line").innerHTML = `${app.t("since_Lang")} ${escapeHtml(installed)}`;
+          }
+        });
       },
     });
   }

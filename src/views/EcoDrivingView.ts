@@ -77,27 +77,29 @@ export class EcoDrivingView extends View {
         ["duration", this.periodEco],
       ],
       timeout: 8000,
-      onReply: (text) => {
+      // Only the last period asked for is drawn; the toasts of the others still show.
+      kind: "period",
+      onReply: (text, shown) => {
         if (text === "") {
           app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
-          this.showNoMark();
+          shown.update(() => this.showNoMark());
         } else if (text === "0") {
           app.toasts.show("notice", app.t("noInfoEco_Lang"));
-          this.showNoMark();
+          shown.update(() => this.showNoMark());
         } else {
           const record = readJson(text);
           if (isRecord(record) && readMark(record.eco_index) !== null) {
-            this.showMark(record);
+            shown.update(() => this.showMark(record));
           } else {
             // Not an analysis: nothing to show, told like a failed request.
             connectionProblem(app);
-            this.showNoMark();
+            shown.update(() => this.showNoMark());
           }
         }
       },
-      onFailure: () => {
+      onFailure: (_failure, shown) => {
         connectionProblem(app);
-        this.showNoMark();
+        shown.update(() => this.showNoMark());
       },
     });
   }

@@ -74,10 +74,12 @@ export class ParamPasswordView extends View {
         ["total_mileage", ""],
         ["login", this.login],
       ],
-      onReply: (text) => {
+      onReply: (text, shown) => {
         const refusal = refusalText(text);
         if (refusal) {
-          this.line("current").innerHTML = app.t(refusal) + TWO_BREAKS;
+          shown.update(() => {
+            this.line("current").innerHTML = app.t(refusal) + TWO_BREAKS;
+          });
           return;
         }
         app.platform.secrets.set("password", newPassword);

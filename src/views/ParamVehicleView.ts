@@ -46,9 +46,10 @@ export class ParamVehicleView extends View {
     this.input("date_install").value = dateFieldValue(fieldText(record, "date_install"));
 
     const controls = this.controls();
+    const { showing } = this;
     app.gate.later(LISTS_DELAY_MS, () => {
       try {
-        this.lists.launch(controls, app.session.userData);
+        this.lists.launch(controls, app.session.userData, showing);
       } finally {
         // Nothing went out after all: the stop notification will not come to lift the indicator.
         if (app.busy.requestsInFlight === 0) app.busy.setLoading(false);
@@ -57,8 +58,8 @@ export class ParamVehicleView extends View {
     // A tap on the button and the keyboard's submit key both submit the form (the screen base keeps
     // the page itself from being sent, even while a version detail holds the handlers back).
     this.on("form", "submit", () => this.save());
-    this.on(controls.marque, "change", () => this.lists.makeChanged(controls));
-    this.on(controls.modele, "change", () => this.lists.modelChanged(controls));
+    this.on(controls.marque, "change", () => this.lists.makeChanged(controls, showing));
+    this.on(controls.modele, "change", () => this.lists.modelChanged(controls, showing));
     this.on(controls.version, "change", () => this.lists.versionChanged(controls));
   }
 

@@ -74,10 +74,11 @@ export class ParametersView extends View {
     this.input("immat").value = fieldText(record, "immat");
 
     const controls = this.controls();
-    this.on(controls.marque, "change", () => this.lists.makeChanged(controls));
-    this.on(controls.modele, "change", () => this.lists.modelChanged(controls));
+    const { showing } = this;
+    this.on(controls.marque, "change", () => this.lists.makeChanged(controls, showing));
+    this.on(controls.modele, "change", () => this.lists.modelChanged(controls, showing));
     this.on(controls.version, "change", () => this.lists.versionChanged(controls));
-    this.lists.launch(controls, record);
+    this.lists.launch(controls, record, showing);
   }
 
   private showError(key: LangKey): void {
@@ -140,10 +141,10 @@ export class ParametersView extends View {
         ["pollution", figures.pollution],
         ["police", this.input("police").value],
       ],
-      onReply: (text) => {
+      onReply: (text, shown) => {
         const sign = replySign(text);
         if (sign === 1) return this.saved(text, phone, mail);
-        this.showError(text === "-1" ? "wrongIdOrPasswd_Lang" : "errorRequiredFields_Lang");
+        shown.update(() => this.showError(text === "-1" ? "wrongIdOrPasswd_Lang" : "errorRequiredFields_Lang"));
       },
     });
   }

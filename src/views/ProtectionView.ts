@@ -1,5 +1,6 @@
 import template from "../../templates/protection-template.hbs";
 import "../../styles/vehicle.css";
+import type { Shown } from "../net/service";
 import { fieldText } from "../session/state";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
@@ -54,7 +55,7 @@ export class ProtectionView extends View {
     // The items stay blank until the read, but known states keep the buttons working.
     this.syncButton("protection");
     this.syncButton("blocking");
-    this.send("read", (text) => {
+    this.send("read", (text, shown) => {
       if (text === "-1") {
         this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
         return;
@@ -66,7 +67,8 @@ export class ProtectionView extends View {
       const record = readRecord(text);
       // Neither "-1", empty, nor an object: nothing to show; the items and states stay as they are.
       if (!record) throw new Error("The protection read reply is not a JSON object");
-      this.treatResponse(record);
+      // The states are the switches': an earlier showing's read no longer sets them.
+      shown.update(() => this.treatResponse(record));
     });
   }
 
@@ -106,8 +108,8 @@ export class ProtectionView extends View {
   onCLickProtection(): void {
     const on = this.isProtected;
     if (on === null) return;
-    this.send(switchAction("alert", on), (text) => {
-      if (text === "1") this.apply("protection", !on);
+    this.send(switchAction("alert", on), (text, shown) => {
+      if (text === "1") shown.update(() => this.apply("protection", !on));
       else if (text === "-1") this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
       else this.app.toasts.show("error", this.app.t("noUserId_Lang"));
     });
@@ -122,15 +124,15 @@ export class ProtectionView extends View {
       this.apply("blocking", !on);
       return;
     }
-    this.send(switchAction("blocking", on), (text) => {
-      if (text === "1") this.apply("blocking", !on);
+    this.send(switchAction("blocking", on), (text, shown) => {
+      if (text === "1") shown.update(() => this.apply("blocking", !on));
       // An error here, where the read and the protection switch warn.
       else if (text === "-1") this.app.toasts.show("error", this.app.t("noAssociatedVehicle_Lang"));
       else this.app.toasts.show("error", this.app.t("noUserId_Lang"));
     });
   }
 
-  private send(action: ProtectionAction, onReply: (text: string) => void): void {
+  private send(action: ProtectionAction, onReply: (text: string, shown: Shown) => void): void {
     void this.request({
       url: this.app.config.serverUrl,
       params: [

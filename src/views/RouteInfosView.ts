@@ -71,19 +71,25 @@ export class RouteInfosView extends View {
         url: app.config.veldaUrl,
         params: this.dayParams(8, day),
         timeout: 8000,
-        onReply: (text) => {
+        // A day's trips come in two replies; those of a day the driver has left draw nothing.
+        kind: "day",
+        onReply: (text, shown) => {
           const list = dayList(text);
           if (!list) {
             connectionProblem(app);
             return;
           }
           if (list.length === 0) {
-            find(this.el, ".route-list").innerHTML = "";
+            shown.update(() => {
+              find(this.el, ".route-list").innerHTML = "";
+            });
             app.toasts.show("notice", app.t("noRouteThisDay_Lang"));
             return;
           }
-          this.setRoutesResume(calculateRoutes(list));
-          hasTrips = true;
+          shown.update(() => {
+            this.setRoutesResume(calculateRoutes(list));
+            hasTrips = true;
+          });
         },
       },
       // Right after the summary, inside the hold: the trips of a day that has some.
@@ -99,7 +105,8 @@ export class RouteInfosView extends View {
       url: app.config.veldaUrl,
       params: this.dayParams(9, day),
       timeout: 8000,
-      onReply: (text) => {
+      kind: "day",
+      onReply: (text, shown) => {
         const list = dayList(text);
         if (!list) {
           connectionProblem(app);
@@ -107,9 +114,11 @@ export class RouteInfosView extends View {
         }
         if (list.length === 0) return;
         const routes = calculateRoutes(list);
-        this.routesLength = routes.length;
-        this.setRoutesDetail(routes);
-        this.setRouteEvents();
+        shown.update(() => {
+          this.routesLength = routes.length;
+          this.setRoutesDetail(routes);
+          this.setRouteEvents();
+        });
       },
     });
   }

@@ -34,7 +34,6 @@ export class ZonesView extends View {
   }
 
   launch(): void {
-    // The slots of this showing: a reply that comes after the screen was shown again fills nothing new.
     const slots = ([1, 2] as const).map((n) => this.slot(n));
     this.displayHelper();
     this.getZones(slots);
@@ -66,19 +65,21 @@ export class ZonesView extends View {
         ["mode", 1],
         ["id_vehicule", fieldText(this.app.session.userData, "id_vehicule")],
       ],
-      onReply: (text) => {
+      onReply: (text, shown) => {
         if (text === "" || text === "[]") return;
         const zones: unknown = JSON.parse(text);
         // Anything but a list of records is no list of zones: the screen and the list stay as they were.
         if (!Array.isArray(zones) || !zones.every(isRecord)) return;
         this.app.session.zonesData = zones;
-        zones.slice(0, slots.length).forEach((zone, i) => {
-          const slot = slots[i] as Slot;
-          const label = zoneLabel(zone);
-          if (label !== null) slot.label.textContent = label;
-          if (isArmed(zone.in_out)) this.activateZone(slot);
-          else this.deactivateZone(slot);
-        });
+        shown.update(() =>
+          zones.slice(0, slots.length).forEach((zone, i) => {
+            const slot = slots[i] as Slot;
+            const label = zoneLabel(zone);
+            if (label !== null) slot.label.textContent = label;
+            if (isArmed(zone.in_out)) this.activateZone(slot);
+            else this.deactivateZone(slot);
+          }),
+        );
       },
     });
   }
@@ -115,10 +116,12 @@ export class ZonesView extends View {
         ["id_geofence", fieldText(zone, "id_geofence")],
         ["action", action],
       ],
-      onReply: (text) => {
+      onReply: (text, shown) => {
         if (text === "") return;
-        if (action === "off") this.deactivateZone(slot);
-        else this.activateZone(slot);
+        shown.update(() => {
+          if (action === "off") this.deactivateZone(slot);
+          else this.activateZone(slot);
+        });
         const key = action === "off" ? "zoneDeactivated_Lang" : "zoneActivated_Lang";
         this.app.toasts.show("success", substitute(this.app.t(key), slot.label.textContent ?? ""));
       },

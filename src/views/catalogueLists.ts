@@ -13,6 +13,7 @@ import { connectionProblem } from "../net/service";
 import type { UserRecord } from "../session/state";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
+import type { Showing } from "./screen";
 
 /** A version record as the catalogue gives it (VehicleId, names, figures). */
 export type VersionRecord = Record<string, unknown>;
@@ -159,45 +160,58 @@ export class CatalogueLists {
     return { base: this.app.session.jatoUrl, credentials: this.credentials, timeout: this.profile.timeout };
   }
 
-  /** The three lists without waiting, then the stored version's detail, which holds everything else. */
-  launch(controls: ListControls, record: UserRecord | null): void {
+  /**
+   * The three lists without waiting, then the stored version's detail, which holds everything else.
+   * The lists and the versions they offer belong to the form's showing: a list reply fills them only
+   * while that showing is shown and no newer request for the same list went out.
+   */
+  launch(controls: ListControls, record: UserRecord | null, showing: Showing): void {
     const stored = (field: string) => record?.[field];
     const marque = text(stored("marque"));
     const modele = text(stored("modele"));
     const quiet = () => {};
+    const brands = showing.shown("marque");
     getBrands(this.app, this.target(), {
-      onResult: (reply) => this.rebuild(controls.marque, "marque", reply, { value: stored("marque") }),
+      onResult: (reply) =>
+        brands.update(() => this.rebuild(controls.marque, "marque", reply, { value: stored("marque") })),
       onFailure: quiet,
     });
+    const models = showing.shown("modele");
     getModels(this.app, this.target(), marque, {
-      onResult: (reply) => this.rebuild(controls.modele, "modele", reply, { value: stored("modele") }),
+      onResult: (reply) =>
+        models.update(() => this.rebuild(controls.modele, "modele", reply, { value: stored("modele") })),
       onFailure: quiet,
     });
+    const versions = showing.shown("version");
     getVersions(this.app, this.target(), marque, modele, {
-      onResult: (reply) => {
-        this.allVersions = reply;
-        this.rebuild(controls.version, "version", reply, { value: stored("id_jato") });
-      },
+      onResult: (reply) =>
+        versions.update(() => {
+          this.allVersions = reply;
+          this.rebuild(controls.version, "version", reply, { value: stored("id_jato") });
+        }),
       onFailure: quiet,
     });
     if (hasStoredValue(stored("id_jato"))) this.fetchDetail(stored("id_jato"));
   }
 
   /** The driver picked a make: its models, title entry chosen; the versions stay as they are. */
-  makeChanged(controls: ListControls): void {
+  makeChanged(controls: ListControls, showing: Showing): void {
+    const models = showing.shown("modele");
     getModels(this.app, this.target(), controls.marque.value, {
-      onResult: (reply) => this.rebuild(controls.modele, "modele", reply),
+      onResult: (reply) => models.update(() => this.rebuild(controls.modele, "modele", reply)),
       onFailure: () => this.changeFailed(),
     });
   }
 
   /** The driver picked a model: its versions, title entry chosen; the selected version stays. */
-  modelChanged(controls: ListControls): void {
+  modelChanged(controls: ListControls, showing: Showing): void {
+    const versions = showing.shown("version");
     getVersions(this.app, this.target(), controls.marque.value, controls.modele.value, {
-      onResult: (reply) => {
-        this.allVersions = reply;
-        this.rebuild(controls.version, "version", reply);
-      },
+      onResult: (reply) =>
+        versions.update(() => {
+          this.allVersions = reply;
+          this.rebuild(controls.version, "version", reply);
+        }),
       onFailure: () => this.changeFailed(),
     });
   }

@@ -1,6 +1,6 @@
 import type { TemplateDelegate } from "handlebars";
 import type { AppContext } from "../app";
-import { type ServiceCall, serviceRequest, syncServiceRequest } from "../net/service";
+import { type ServiceCall, type Shown, serviceRequest, syncServiceRequest } from "../net/service";
 import type { RouteName } from "../shell/routes";
 import { find, reportError } from "../ui/dom";
 
@@ -25,6 +25,48 @@ export type ScreenClass = new (app: AppContext, route: RouteName) => Screen;
 
 type Cleanup = () => void;
 
+/** A request of a screen: its reply handler's `shown` belongs to the showing that sent it. */
+export interface ScreenCall extends Omit<ServiceCall, "shown"> {
+  /**
+   * Requests of one kind (a period, a read): a newer one of the same kind, within the showing,
+   * takes the controls from the earlier ones still in flight.
+   */
+  kind?: string;
+}
+
+/**
+ * One showing of a screen, from a render to the next one (a new visit, a resume's relaunch). The
+ * screen's elements and the state that goes with them belong to it: a reply to a request of an
+ * earlier showing, or to an earlier request of a kind, no longer changes them.
+ */
+export class Showing {
+  private ended = false;
+  private readonly latest = new Map<string, object>();
+
+  get current(): boolean {
+    return !this.ended;
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  /** For a request sent now; with a kind, it takes the place of the earlier ones of that kind. */
+  shown(kind?: string): Shown {
+    const token = {};
+    if (kind !== undefined) this.latest.set(kind, token);
+    const current = () => !this.ended && (kind === undefined || this.latest.get(kind) === token);
+    return {
+      get current() {
+        return current();
+      },
+      update(change) {
+        if (current()) change();
+      },
+    };
+  }
+}
+
 /**
  * The base of every screen. Controls are bound through `on` (per render: the nodes go with the next
  * render), listeners on the document or the window through `listen` (removed when the screen is
@@ -36,6 +78,8 @@ export abstract class View implements Screen {
   readonly keepsStateOnResume: boolean = false;
   protected abstract readonly template: TemplateDelegate;
   private cleanups: Cleanup[] = [];
+  /** The showing on screen, or the last one: a new one begins at every render. */
+  protected showing = new Showing();
   /**
    * The last markup and, from its second showing on, its nodes, never shown themselves: each showing
    * gets a copy.
@@ -63,6 +107,8 @@ export abstract class View implements Screen {
   }
 
   render(): this {
+    this.showing.end();
+    this.showing = new Showing();
     const markup = this.template(this.templateData());
     // The same markup as at the last showing (the usual case: the texts do not change during a run)
     // is copied from nodes parsed once, which costs a slow phone less than parsing it again. A first
@@ -148,14 +194,19 @@ export abstract class View implements Screen {
     this.onLeave(() => target.removeEventListener(type, listener));
   }
 
-  /** The usual service request; its failure shows the connection-problem toast unless given `onFailure`. */
-  protected request(call: ServiceCall): Promise<void> {
-    return serviceRequest(this.app, call);
+  /**
+   * The usual service request; its failure shows the connection-problem toast unless given
+   * `onFailure`. Its handlers change the screen's controls only through the `shown` they are given.
+   */
+  protected request(call: ScreenCall): Promise<void> {
+    const { kind, ...rest } = call;
+    return serviceRequest(this.app, { ...rest, shown: this.showing.shown(kind) });
   }
 
   /** A synchronous service request; `then`, the code right after it, runs before anything that waited. */
-  protected syncRequest(call: ServiceCall, then?: () => void): Promise<void> {
-    return syncServiceRequest(this.app, call, then);
+  protected syncRequest(call: ScreenCall, then?: () => void): Promise<void> {
+    const { kind, ...rest } = call;
+    return syncServiceRequest(this.app, { ...rest, shown: this.showing.shown(kind) }, then);
   }
 }
 

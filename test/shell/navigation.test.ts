@@ -378,6 +378,8 @@ describe("under the busy indicator", () => {
     await settle();
     expect(page.busyShown()).toBe(true);
     expect(inert(page)).toEqual(["header", "div inert"]);
+    // Signed in earlier in the run, so that the dashboard opens.
+    page.app.session.signedIn = true;
     page.app.nav.hashChange("#dashboard");
     await settle();
     expect(inert(page)).toEqual(["header", "div inert"]);
@@ -479,6 +481,8 @@ describe("start-up", () => {
     ["Android", ""],
   ])("on %s a tap on a link also sets the page location to its target", async (platformName, hash) => {
     const page = await openPage({ platformName });
+    // Signed in, so that the menu's address stays as the link set it.
+    page.app.session.signedIn = true;
     const link = page.doc.createElement("a");
     link.href = "#menu";
     // Stands for a web view that does not follow the link by itself.

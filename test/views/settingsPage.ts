@@ -67,7 +67,8 @@ export async function openForm(
     options.paramsEdited === undefined ? {} : { paramsEdited: options.paramsEdited };
   const page = await openPage({ store, secrets: options.secrets ?? { login: "driver", password: "drive123" } });
   const record = options.record ?? RECORD;
-  page.app.session.userData = { ...record };
+  // As after a sign-in: the record, and the screens behind the sign-in open.
+  Object.assign(page.app.session, { userData: { ...record }, signedIn: true });
   page.app.session.jatoUrl = CATALOGUE;
   if (options.paramsEdited !== undefined) page.app.session.paramsEdited = JSON.parse(options.paramsEdited);
   page.app.busy.setNoLoading(false);

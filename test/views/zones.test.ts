@@ -11,7 +11,8 @@ const ZONES = JSON.stringify([
 async function zonesShown(store: Record<string, string> = {}, texts: Record<string, string> = {}): Promise<TestPage> {
   const page = await openPage({ store });
   Object.assign(page.app.shell.dictionary, texts);
-  page.app.session.userData = { ...user };
+  // As after a sign-in: the record, and the screens behind the sign-in open.
+  Object.assign(page.app.session, { userData: { ...user }, signedIn: true });
   page.app.nav.hashChange("#zones");
   await settle();
   return page;
@@ -161,7 +162,7 @@ test("the switch captions are dictionary markup", async () => {
 describe("the one-time notice", () => {
   test("shows for 7000 ms at the first showing only, and is stored", async () => {
     const page = await openPage();
-    page.app.session.userData = { ...user };
+    Object.assign(page.app.session, { userData: { ...user }, signedIn: true });
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
       page.app.nav.hashChange("#zones");

@@ -34,7 +34,8 @@ async function mapShown(
       }),
     );
   Object.assign(page.platform, { currentPosition });
-  page.app.session.userData = { ...user };
+  // As after a sign-in: the record, and the screens behind the sign-in open.
+  Object.assign(page.app.session, { userData: { ...user }, signedIn: true });
   page.app.session.zoneNumber = zoneNumber;
   page.app.session.currentZone = zone;
   page.app.nav.hashChange("#zoneParam");
