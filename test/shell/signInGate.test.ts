@@ -1,0 +1,165 @@
+// The screens behind a sign-in: every screen but the login screen opens only after a sign-in the
+// driver made in this run, and no request leaves for one while signed out.
+import { describe, expect, test } from "vitest";
+import { ROUTES } from "../../src/shell/routes";
+import { settle } from "../support/fakes";
+import { openPage, signInWith, type TestPage } from "../support/page";
+
+const record = { id: 2, id_vehicule: 31, eqp_id: "9", name: "Karim", surname: "Benali", jato_url: "" };
+const BEHIND = ROUTES.filter((route) => route !== "connexion");
+
+async function signedIn(): Promise<TestPage> {
+  const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+  await signInWith(page, record);
+  return page;
+}
+
+/** Every request's query but the sign-ins', in order. */
+const sent = (page: TestPage) => page.server.requests.map((r) => r.query).filter((q) => !q.startsWith("mode=0&login"));
+
+function onLoginScreen(page: TestPage): void {
+  expect(page.screen().dataset.route).toBe("connexion");
+  expect(page.win.location.hash).toBe("#connexion");
+  expect(page.app.shell.viewName).toBe("connexion");
+  expect(page.app.shell.isNextBackClose).toBe(true);
+}
+
+async function logOut(page: TestPage): Promise<void> {
+  page.click(".logout");
+  await settle();
+  page.platform.dialogs.at(-1)?.answer(1);
+  await settle();
+}
+
+describe("signed out", () => {
+  test.each(BEHIND)("the address #%s shows the login screen and sends nothing", async (route) => {
+    const page = await openPage({ secrets: { login: "alice", password: "pw" } });
+    page.app.nav.hashChange(`#${route}`);
+    await settle();
+    onLoginScreen(page);
+    expect(page.server.requests).toEqual([]);
+    expect(page.app.session.signedIn).toBe(false);
+  });
+
+  test.each(["#foo", "#"])(
+    "an address outside the route table (%s) shows the login screen as it always did",
+    async (hash) => {
+      const page = await openPage();
+      page.app.nav.hashChange(hash);
+      await settle();
+      expect(page.screen().dataset.route).toBe("connexion");
+      expect(page.server.requests).toEqual([]);
+    },
+  );
+
+  test("after a resume's sign-in the record is refreshed, nothing opens, and a typed address still shows the login screen", async () => {
+    const page = await openPage({ secrets: { login: "alice", password: "pw" } });
+    page.platform.resume();
+    page.server.next().reply(JSON.stringify(record));
+    await settle();
+    expect(page.app.session.userData).toEqual(record);
+    expect(page.app.session.signedIn).toBe(false);
+    expect(page.screen().dataset.route).toBe("connexion");
+    page.app.nav.hashChange("#protection");
+    await settle();
+    onLoginScreen(page);
+    expect(page.server.unanswered).toBe(0);
+  });
+
+  test("the login screen shown for a gated address signs in as usual, to the menu", async () => {
+    const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+    page.app.nav.hashChange("#menu");
+    await settle();
+    onLoginScreen(page);
+    await signInWith(page, record);
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(page.app.session.signedIn).toBe(true);
+  });
+
+  test("a refused sign-in opens nothing", async () => {
+    const page = await openPage();
+    page.type("login", "alice");
+    page.type("password", "bad");
+    page.click("button[name=connect]");
+    await settle();
+    page.server.next().reply("-1");
+    await settle();
+    page.app.nav.hashChange("#dashboard");
+    await settle();
+    onLoginScreen(page);
+    expect(sent(page)).toEqual([]);
+  });
+});
+
+describe("signed in", () => {
+  test("by the silent sign-in at start, the screens open", async () => {
+    const page = await openPage({
+      store: { "auto-connect": "on", paramsEdited: "[null,null,1]" },
+      secrets: { login: "alice", password: "pw" },
+    });
+    page.server.next().reply(JSON.stringify(record));
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+    page.app.nav.hashChange("#dashboard");
+    await settle();
+    expect(page.screen().dataset.route).toBe("dashboard");
+    expect(sent(page)).toEqual(["mode=0&eqp_id=9"]);
+  });
+
+  test("a refused silent sign-in at start leaves the screens closed", async () => {
+    const page = await openPage({ store: { "auto-connect": "on" }, secrets: { login: "alice", password: "pw" } });
+    page.server.next().reply("-1");
+    await settle();
+    page.app.nav.hashChange("#zones");
+    await settle();
+    onLoginScreen(page);
+    expect(sent(page)).toEqual([]);
+  });
+});
+
+describe("logout", () => {
+  test("the back step afterwards shows the login screen, sends nothing, and keeps the menu's address out", async () => {
+    const page = await signedIn();
+    await logOut(page);
+    expect(page.screen().dataset.route).toBe("connexion");
+    expect(page.app.session.signedIn).toBe(false);
+    const before = page.server.requests.length;
+    page.win.history.back();
+    await settle();
+    onLoginScreen(page);
+    expect(page.screen().querySelector(".greeting")).toBeNull();
+    expect(page.server.requests.length).toBe(before);
+  });
+
+  test("a resume afterwards refreshes the record but relaunches no screen behind the sign-in", async () => {
+    const page = await signedIn();
+    // Stored again as a later sign-in would (logout removed them).
+    await logOut(page);
+    page.platform.secrets.set("login", "alice");
+    page.platform.secrets.set("password", "pw");
+    page.platform.resume();
+    page.server.next().reply(JSON.stringify({ ...record, name: "Nadia" }));
+    await settle();
+    expect(page.app.session.userData?.name).toBe("Nadia");
+    expect(page.app.session.signedIn).toBe(false);
+    page.app.nav.hashChange("#protection");
+    await settle();
+    onLoginScreen(page);
+    expect(page.server.unanswered).toBe(0);
+  });
+
+  test("a relaunch of a screen behind the sign-in while signed out draws nothing", async () => {
+    const page = await signedIn();
+    page.app.nav.hashChange("#dashboard");
+    await settle();
+    page.server.next().reply("");
+    await settle();
+    const dashboard = page.screen();
+    page.app.session.signedIn = false;
+    const before = page.server.requests.length;
+    page.app.nav.relaunchCurrent();
+    await settle();
+    expect(page.server.requests.length).toBe(before);
+    expect(dashboard.dataset.route).toBe("dashboard");
+  });
+});
