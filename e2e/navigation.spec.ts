@@ -91,6 +91,10 @@ test("every screen but the login screen and the menu has a back arrow in its col
     preParameters: "rgb(124, 134, 135)",
     paramPassword: "rgb(124, 134, 135)",
   };
+  // The screens behind the sign-in open once the driver has signed in.
+  await markSettingsDone(page, 7);
+  await signIn(page);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
   for (const [route, colour] of Object.entries(colours)) {
     await page.evaluate((r) => {
       location.hash = `#${r}`;
