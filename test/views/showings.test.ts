@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { Showing } from "../../src/views/screen";
 import { type PendingRequest, settle } from "../support/fakes";
 import { go, openPage, signInWith, type TestPage } from "../support/page";
+import { openForm } from "./settingsPage";
 
 const record = { id: 7, id_vehicule: 31, eqp_id: "356173062518437", name: "Youssef", surname: "Benali", jato_url: "" };
 
@@ -359,5 +360,30 @@ describe("password change", () => {
     await answer(change, "-1");
     expect(page.screen().querySelector(".error-line.current")?.textContent).toBe("");
     expect(page.screen().dataset.route).toBe("paramPassword");
+  });
+});
+
+describe("first-time settings form, shown again", () => {
+  test("a versions reply of the earlier showing leaves the versions the new one offers", async () => {
+    const form = await openForm("parameters", { paramsEdited: "[null,null,null,null,null,null,null,1]" });
+    const oldVersions = form.take("GetVersions");
+    // The stored version's detail holds everything else until it is in.
+    form.take("GetVersionDetail").reply("{}");
+    await settle();
+    await go(form, "#menu");
+    await go(form, "#parameters");
+    form.take("GetVersionDetail").reply("{}");
+    const fresh = { GetVersionsResult: [{ VehicleId: 11, LocalModelName: "Logan", VersionName: "1.0" }] };
+    form.take("GetVersions").reply(JSON.stringify(fresh));
+    await settle();
+    await answer(
+      oldVersions,
+      JSON.stringify({ GetVersionsResult: [{ VehicleId: 99, LocalModelName: "Old", VersionName: "x" }] }),
+    );
+    expect([...form.select("version").options].map((o) => o.value)).toEqual(["", "11"]);
+    // The driver picks the version the list offers: it is found among the versions of this showing.
+    form.pick("version", "11");
+    const lists = (form.app.shell.currentView as unknown as { lists: { selectedVersion: unknown } }).lists;
+    expect(lists.selectedVersion).toMatchObject({ VehicleId: 11 });
   });
 });
