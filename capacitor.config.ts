@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
   appId: "com.orvane.drivalo",
   appName: "Drivalo",
   webDir: "dist",
+  // Capacitor's log (every plugin call with its data, the page's console) in debug builds only: it carries
+  // the stored credentials and request addresses with their passwords.
+  loggingBehavior: "debug",
   // The page runs at https://localhost (Android) and capacitor://localhost (iOS): a secure context,
   // so the Web Crypto API works and https endpoints are not mixed content.
   server: {
@@ -20,6 +23,10 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
+    // Targeting API 36, Android 15 and later draw the app under the status and navigation bars; "auto"
+    // gives the web view margins there, so the header and the menu's bottom bar stay clear of them.
+    // The margins take the insets, so the styles' env(safe-area-inset-*) padding, there for iOS, adds none.
+    adjustMarginsForEdgeToEdge: "auto",
   },
   plugins: {
     // The app hides the splash screen as soon as it is ready (src/platform/capacitor.ts); should the page
