@@ -83,7 +83,8 @@ for (const platform of ["android", "ios"] as const) {
       expect(await page.evaluate(() => localStorage.length)).toBe(0);
     });
 
-    test(`a tapped link sets the page location itself ${platform === "ios" ? "" : "only on iOS"}`, async ({ page }) => {
+    const linkRule = platform === "ios" ? "also sets the page location itself" : "is left to the web view";
+    test(`a tapped link to a screen ${linkRule}`, async ({ page }) => {
       const shell = await start(page, platform);
       await onMenu(page, shell);
       // Stands for a web view that does not follow an in-app link by itself.
