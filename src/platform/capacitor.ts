@@ -1,5 +1,6 @@
 import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
@@ -38,6 +39,33 @@ function withLimit(work: Promise<void>, ms: number): Promise<void> {
 }
 
 /**
+ * The secure storage plugin keeps its key prefix and defaults in a JavaScript part that Capacitor loads
+ * on the first call; calls made at once before it is in would each get a copy of their own, and the
+ * settings would land on copies that are then dropped. So its set-up goes one call after the other,
+ * and the prefix is read back from the copy that every later call uses.
+ */
+async function setUpSecureStorage(): Promise<void> {
+  await SecureStorage.setKeyPrefix(SECRET_PREFIX);
+  // No iCloud copy, and no copy onto another phone through a backup.
+  await SecureStorage.setSynchronize(false);
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  const prefix = await SecureStorage.getKeyPrefix();
+  if (prefix !== SECRET_PREFIX) throw new Error(`the key prefix did not hold (${prefix})`);
+}
+
+/** True for a link whose target is not one of the app's own pages (a scheme such as "tel:" or "geo:", or another site). */
+export function leavesApp(href: string, pageUrl: string): boolean {
+  try {
+    // Scheme and host rather than the origin, which is opaque for the iOS app's own "capacitor:" pages.
+    const target = new URL(href, pageUrl);
+    const page = new URL(pageUrl);
+    return target.protocol !== page.protocol || target.host !== page.host;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The phone build: Capacitor's plugins behind the app's one platform interface.
  * The back key has a single handler, the App plugin's "backButton" listener: once it is added the web
  * view no longer steps back by itself, and nothing listens to the `backbutton` DOM event that the
@@ -59,20 +87,13 @@ export class CapacitorPlatform implements Platform {
 
   constructor(private readonly win: Window = window) {
     this.loaded = withLimit(this.load(), LOAD_LIMIT_MS);
+    this.takeLinkTaps();
   }
 
   private async load(): Promise<void> {
-    const prefs = Preferences.configure({ group: PREFERENCES_GROUP })
-      .catch(warn("Preferences group"))
-      .then(() => this.store.load());
-    const secrets = Promise.all([
-      SecureStorage.setKeyPrefix(SECRET_PREFIX),
-      // No iCloud copy, and no copy onto another phone through a backup.
-      SecureStorage.setSynchronize(false),
-      SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
-    ])
-      .catch(warn("Secure storage set-up"))
-      .then(() => this.secrets.load());
+    // Each plugin is set up before any other call reaches it. Plugins apart may go at the same time.
+    const prefs = this.store.open(() => Preferences.configure({ group: PREFERENCES_GROUP }));
+    const secrets = this.secrets.open(setUpSecureStorage);
     const device = Device.getInfo().then((info) => {
       if (typeof info?.platform === "string") this.platformId = info.platform;
     }, warn("Device information"));
@@ -198,12 +219,40 @@ export class CapacitorPlatform implements Platform {
   }
 
   /**
-   * The web view hands any link outside the app to the phone: on Android a window it cannot open in place
-   * is loaded in the same view, where Capacitor turns it into an ACTION_VIEW intent (dialler, maps app);
-   * on iOS a new window becomes `UIApplication.open`. So "tel:", "geo:" and "maps://" need no extra plugin.
+   * The app launcher hands the link to the phone (dialler, maps app) from any code. A web view lets a
+   * page open another app only inside a tap's handler, and the dialler and the maps link open after a
+   * delay or a reply.
    */
   openExternal(url: string): void {
-    this.win.open(url, "_system");
+    const scheme = url.slice(0, url.indexOf(":") + 1);
+    AppLauncher.openUrl({ url }).then(
+      (result) => {
+        if (result?.completed === false) console.warn(`No app on this phone opens ${scheme} links.`);
+      },
+      (err: unknown) => {
+        warn("App launcher")(err);
+        this.win.open(url, "_system");
+      },
+    );
+  }
+
+  /**
+   * A tap on a link that leaves the app (the trip log's "geo:" links) goes to the app launcher, and
+   * to nothing else: the web view would otherwise hand the same link to the phone once more.
+   */
+  private takeLinkTaps(): void {
+    this.win.document.addEventListener(
+      "click",
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.("a[href]");
+        const href = link?.getAttribute("href");
+        if (!href || !leavesApp(href, this.win.location.href)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        this.deliver(() => this.openExternal(href));
+      },
+      true,
+    );
   }
 
   hideSplash(): void {

@@ -1,6 +1,6 @@
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 
-type Store = KeyValueStore & Partial<Pick<SecretStore, "flushed">>;
+type Store = KeyValueStore & Partial<Pick<SecretStore, "flushed" | "persistent">>;
 
 /**
  * A store whose real implementation arrives later. Until then reads find nothing and writes wait
@@ -27,6 +27,9 @@ class DeferredStore implements SecretStore {
   }
   flushed(): Promise<void> {
     return this.real?.flushed?.() ?? Promise.resolve();
+  }
+  persistent(): boolean {
+    return this.real?.persistent?.() ?? true;
   }
 }
 

@@ -1,6 +1,7 @@
 import { DeferredPlatform } from "./deferred";
 import { nativePlatformName } from "./names";
 import { isNativeApp, nativeBridge } from "./nativeBridge";
+import { RunOnlySecretStore } from "./nativeStores";
 import type { Platform } from "./types";
 import { WebPlatform } from "./web";
 
@@ -10,7 +11,8 @@ export function createPlatform(win: Window = window): Platform {
   const platformId = () => nativeBridge(win)?.getPlatform?.() ?? "";
   return new DeferredPlatform(
     () => import("./capacitor").then((m) => new m.CapacitorPlatform(win)),
-    () => new WebPlatform(win),
+    // The page's own parts stand in, but never its secret store for the phone's secure storage.
+    () => new WebPlatform(win, new RunOnlySecretStore()),
     () => nativePlatformName(platformId()),
   );
 }

@@ -19,13 +19,29 @@ export interface SecureBackend {
 /**
  * An in-memory copy of a native store: read synchronously, written behind in call order.
  * Nothing here throws or rejects; a failed native call is written to the console and the run goes on
- * with what memory holds.
+ * with what memory holds. Writes wait until the store is open (set up, then read): a write that went
+ * out before the plugin's set-up could land under settings the app never chose.
  */
 abstract class MirroredStore {
   protected readonly values = new Map<string, string>();
-  private writes: Promise<void> = Promise.resolve();
+  private writes: Promise<void>;
+  private markOpen: () => void = () => {};
+  private opening: Promise<void> | null = null;
+  /** Set when the store is kept in memory for the run: nothing more is sent to the phone. */
+  private memoryOnly = false;
 
-  constructor(private readonly label: string) {}
+  /**
+   * `failSafe`: a store that cannot be set up or listed is not used at all for the run (its items stay
+   * in memory), rather than written under settings or a state the app cannot vouch for.
+   */
+  constructor(
+    private readonly label: string,
+    private readonly failSafe: boolean,
+  ) {
+    this.writes = new Promise((resolve) => {
+      this.markOpen = resolve;
+    });
+  }
 
   get(key: string): string | null {
     return this.values.get(key) ?? null;
@@ -41,18 +57,37 @@ abstract class MirroredStore {
     this.enqueue(() => this.erase(key));
   }
 
-  /** Resolves once every write made so far has reached the phone's storage (or failed). */
+  /** Resolves once every write made so far has reached the phone's storage (or failed, or was kept back). */
   flushed(): Promise<void> {
     return this.writes;
   }
 
-  /** Reads every item into memory. Never rejects; an item that cannot be read is left out. */
-  async load(): Promise<void> {
+  /** False once the store keeps its items in memory for this run only. */
+  persistent(): boolean {
+    return !this.memoryOnly;
+  }
+
+  /**
+   * Sets the plugin up, then reads every item into memory; the first call does it, later ones share
+   * it. Never rejects; an item that cannot be read is left out.
+   */
+  open(setUp: () => Promise<void> = async () => {}): Promise<void> {
+    this.opening ??= this.setUpAndRead(setUp).finally(() => this.markOpen());
+    return this.opening;
+  }
+
+  private async setUpAndRead(setUp: () => Promise<void>): Promise<void> {
+    try {
+      await setUp();
+    } catch (err) {
+      this.failed("could not be set up", err);
+      if (this.memoryOnly) return;
+    }
     let names: string[];
     try {
       names = await this.names();
     } catch (err) {
-      console.warn(`${this.label} could not be read:`, err);
+      this.failed("could not be read", err);
       return;
     }
     await Promise.all(
@@ -69,6 +104,15 @@ abstract class MirroredStore {
     );
   }
 
+  private failed(what: string, err: unknown): void {
+    if (this.failSafe) {
+      this.memoryOnly = true;
+      console.warn(`${this.label} ${what}: what is stored in it is kept in memory for this run only.`, err);
+    } else {
+      console.warn(`${this.label} ${what}:`, err);
+    }
+  }
+
   protected abstract names(): Promise<string[]>;
   protected abstract read(key: string): Promise<string | null>;
   protected abstract write(key: string, value: string): Promise<void>;
@@ -78,6 +122,7 @@ abstract class MirroredStore {
 
   private enqueue(op: () => Promise<void>): void {
     this.writes = this.writes.then(async () => {
+      if (this.memoryOnly) return;
       try {
         await op();
       } catch (err) {
@@ -90,7 +135,8 @@ abstract class MirroredStore {
 /** "auto-connect", "paramsEdited", "zoneHelperShown": the Preferences plugin, under their own names. */
 export class PreferencesStore extends MirroredStore implements KeyValueStore {
   constructor(private readonly backend: PreferencesBackend) {
-    super("Preferences");
+    // Plain items: if the group cannot be chosen or the list read, the plugin is still worth writing to.
+    super("Preferences", false);
   }
   protected async names(): Promise<string[]> {
     const { keys } = await this.backend.keys();
@@ -114,7 +160,8 @@ export class PreferencesStore extends MirroredStore implements KeyValueStore {
  */
 export class KeychainSecretStore extends MirroredStore implements SecretStore {
   constructor(private readonly backend: SecureBackend) {
-    super("Secure storage");
+    // Never a weaker place: what cannot go to the Keychain or Keystore stays in memory.
+    super("Secure storage", true);
   }
   protected async names(): Promise<string[]> {
     const keys = await this.backend.keys();
@@ -131,5 +178,32 @@ export class KeychainSecretStore extends MirroredStore implements SecretStore {
   }
   protected override unreadable(key: string): void {
     if (!this.values.has(key)) this.remove(key);
+  }
+}
+
+/**
+ * Secrets kept for this run only: where no secure storage can be had, nothing weaker stands in for it,
+ * and the driver signs in at each start.
+ */
+export class RunOnlySecretStore implements SecretStore {
+  private readonly values = new Map<string, string>();
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+  flushed(): Promise<void> {
+    return Promise.resolve();
+  }
+  persistent(): boolean {
+    return false;
+  }
+  load(): Promise<void> {
+    return Promise.resolve();
   }
 }

@@ -1,7 +1,7 @@
 import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import { afterNextFrame } from "../ui/dom";
-import type { KeyValueStore, Platform, Position, PositionOptions } from "./types";
+import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { WebSecretStore } from "./webSecrets";
 
 /**
@@ -111,14 +111,20 @@ export function platformNameFor(userAgent: string): string {
 /** The browser build: phone events are DOM events on `document`, dialogs are drawn in the page. */
 export class WebPlatform implements Platform {
   readonly store: KeyValueStore;
-  readonly secrets: WebSecretStore;
+  readonly secrets: SecretStore & { load(): Promise<void> };
 
-  constructor(private readonly win: Window = window) {
+  /** `secrets` replaces the page's own secret store (the phone app keeps its secrets nowhere weaker than its own). */
+  constructor(
+    private readonly win: Window = window,
+    secretStore?: SecretStore & { load(): Promise<void> },
+  ) {
     this.store = new LocalKeyValueStore(() => win.localStorage);
-    const secrets = new WebSecretStore(
-      reach(() => win.indexedDB),
-      reach(() => win.crypto?.subtle),
-    );
+    const secrets =
+      secretStore ??
+      new WebSecretStore(
+        reach(() => win.indexedDB),
+        reach(() => win.crypto?.subtle),
+      );
     this.secrets = secrets;
     // Opening the storage and its key takes a slow phone a few milliseconds that the first screen can
     // do without: it opens once that screen is drawn, or at once when something asks for it.

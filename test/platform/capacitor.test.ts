@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { CapacitorPlatform, LOAD_LIMIT_MS, POSITION_SLACK_MS } from "../../src/platform/capacitor";
+import { CapacitorPlatform, LOAD_LIMIT_MS, leavesApp, POSITION_SLACK_MS } from "../../src/platform/capacitor";
 import { DeferredPlatform } from "../../src/platform/deferred";
 import { createPlatform } from "../../src/platform/index";
 import { WebPlatform } from "../../src/platform/web";
@@ -21,7 +21,18 @@ const phone = vi.hoisted(() => {
     confirmAnswer: true,
     position: { coords: { latitude: 33.57, longitude: -7.59 } } as unknown,
     languageTag: "fr-FR",
+    launchable: true,
+    /** A prefix the plugin reports instead of the one it holds. */
+    reportedPrefix: null as string | null,
   };
+  let kept: { prefix: string } | null = null;
+  async function jsPart(): Promise<{ prefix: string }> {
+    if (kept) return kept;
+    await Promise.resolve();
+    const copy = { prefix: "capacitor-storage_" };
+    kept = copy;
+    return copy;
+  }
   function plugin<T extends Record<string, (...args: never[]) => Promise<unknown>>>(name: string, methods: T): T {
     const out: Record<string, unknown> = {};
     for (const [method, fn] of Object.entries(methods)) {
@@ -57,18 +68,29 @@ const phone = vi.hoisted(() => {
         state.prefs.delete(key);
       },
     }),
+    // Capacitor loads this plugin's JavaScript part (which holds the key prefix) on its first call; calls
+    // made before it is in each get a copy of their own, and the last one to arrive is kept.
     SecureStorage: plugin("SecureStorage", {
-      setKeyPrefix: async (_prefix: string) => {},
-      setSynchronize: async (_sync: boolean) => {},
-      setDefaultKeychainAccess: async (_access: number) => {},
-      keys: async () => [...state.secure.keys()],
-      getItem: async (key: string) => state.secure.get(key) ?? null,
+      setKeyPrefix: async (prefix: string) => {
+        (await jsPart()).prefix = prefix;
+      },
+      getKeyPrefix: async () => state.reportedPrefix ?? (await jsPart()).prefix,
+      setSynchronize: async (_sync: boolean) => void (await jsPart()),
+      setDefaultKeychainAccess: async (_access: number) => void (await jsPart()),
+      keys: async () => {
+        const { prefix } = await jsPart();
+        return [...state.secure.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+      },
+      getItem: async (key: string) => state.secure.get((await jsPart()).prefix + key) ?? null,
       setItem: async (key: string, value: string) => {
-        state.secure.set(key, value);
+        state.secure.set((await jsPart()).prefix + key, value);
       },
       removeItem: async (key: string) => {
-        state.secure.delete(key);
+        state.secure.delete((await jsPart()).prefix + key);
       },
+    }),
+    AppLauncher: plugin("AppLauncher", {
+      openUrl: async (_options: { url: string }) => ({ completed: state.launchable }),
     }),
     Geolocation: plugin("Geolocation", { getCurrentPosition: async (_options: object) => state.position }),
     Device: plugin("Device", {
@@ -77,10 +99,14 @@ const phone = vi.hoisted(() => {
     }),
     SplashScreen: plugin("SplashScreen", { hide: async () => {} }),
   };
-  return { state, modules };
+  const forgetJsPart = () => {
+    kept = null;
+  };
+  return { state, modules, forgetJsPart };
 });
 
 vi.mock("@capacitor/app", () => ({ App: phone.modules.App }));
+vi.mock("@capacitor/app-launcher", () => ({ AppLauncher: phone.modules.AppLauncher }));
 vi.mock("@capacitor/dialog", () => ({ Dialog: phone.modules.Dialog }));
 vi.mock("@capacitor/preferences", () => ({ Preferences: phone.modules.Preferences }));
 vi.mock("@capacitor/geolocation", () => ({ Geolocation: phone.modules.Geolocation }));
@@ -121,6 +147,10 @@ beforeEach(() => {
   state.confirmAnswer = true;
   state.position = { coords: { latitude: 33.57, longitude: -7.59 } };
   state.languageTag = "fr-FR";
+  state.launchable = true;
+  state.reportedPrefix = null;
+  phone.forgetJsPart();
+  localStorage.clear();
   warnings = [];
   vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => void warnings.push(args));
   document.body.replaceChildren();
@@ -137,8 +167,8 @@ describe("stores", () => {
       ["paramsEdited", "[null,1]"],
     ]);
     state.secure = new Map([
-      ["login", "driver"],
-      ["password", "drive123"],
+      ["drivalo.login", "driver"],
+      ["drivalo.password", "drive123"],
     ]);
     const platform = new CapacitorPlatform(window);
     const seen = await new Promise<(string | null)[]>((resolve) =>
@@ -171,9 +201,65 @@ describe("stores", () => {
     expect(platform.secrets.get("password")).toBe("new-pass");
     expect(platform.store.get("zoneHelperShown")).toBeNull();
     await Promise.all([platform.secrets.flushed(), platform.store.flushed()]);
-    expect(Object.fromEntries(state.secure)).toEqual({ login: "driver", password: "new-pass" });
+    expect(Object.fromEntries(state.secure)).toEqual({ "drivalo.login": "driver", "drivalo.password": "new-pass" });
     expect(Object.fromEntries(state.prefs)).toEqual({ "auto-connect": "on" });
     expect(state.prefs.has("login") || state.prefs.has("password")).toBe(false);
+  });
+
+  test("writes made while the plugins are set up wait for it, and land under the app's prefix and group", async () => {
+    const platform = new CapacitorPlatform(window);
+    platform.secrets.set("login", "driver");
+    platform.store.set("auto-connect", "on");
+    await platform.secretsLoaded();
+    await Promise.all([platform.secrets.flushed(), platform.store.flushed()]);
+    expect(Object.fromEntries(state.secure)).toEqual({ "drivalo.login": "driver" });
+    expect(platform.secrets.get("login")).toBe("driver");
+    const at = (name: string) => state.calls.findIndex((c) => c[0] === name);
+    expect(at("SecureStorage.getKeyPrefix")).toBeLessThan(at("SecureStorage.setItem"));
+    expect(at("Preferences.configure")).toBeLessThan(at("Preferences.set"));
+    expect(state.calls.map((c) => String(c[0])).filter((name) => name.startsWith("SecureStorage."))).toEqual([
+      "SecureStorage.setKeyPrefix",
+      "SecureStorage.setSynchronize",
+      "SecureStorage.setDefaultKeychainAccess",
+      "SecureStorage.getKeyPrefix",
+      "SecureStorage.keys",
+      "SecureStorage.setItem",
+    ]);
+  });
+
+  test.each([
+    ["cannot be set up", () => state.failing.add("SecureStorage.setSynchronize")],
+    [
+      "does not keep the app's key prefix",
+      () => {
+        state.reportedPrefix = "capacitor-storage_";
+      },
+    ],
+    ["cannot be listed", () => state.failing.add("SecureStorage.keys")],
+  ])(
+    "when the secure storage %s, the credentials stay in memory for the run, nowhere weaker",
+    async (_case, arrange) => {
+      state.secure.set("drivalo.login", "stored before");
+      arrange();
+      const platform = await readyPlatform();
+      expect(platform.secrets.get("login")).toBeNull();
+      platform.secrets.set("login", "driver");
+      platform.secrets.set("password", "drive123");
+      await Promise.all([platform.secrets.flushed(), platform.store.flushed()]);
+      expect([platform.secrets.get("login"), platform.secrets.get("password")]).toEqual(["driver", "drive123"]);
+      // The login screen then stores no remember-me mark: the driver signs in at each start.
+      expect(platform.secrets.persistent()).toBe(false);
+      expect(callsTo("SecureStorage.setItem")).toEqual([]);
+      expect(Object.fromEntries(state.secure)).toEqual({ "drivalo.login": "stored before" });
+      expect(state.prefs.size).toBe(0);
+      expect(localStorage.length).toBe(0);
+      expect(warnings.some((w) => String(w[0]).includes("kept in memory for this run only"))).toBe(true);
+    },
+  );
+
+  test("a secure storage that works keeps the secrets", async () => {
+    const platform = await readyPlatform();
+    expect(platform.secrets.persistent()).toBe(true);
   });
 
   test("a failing write is reported and never thrown; later writes still go out", async () => {
@@ -185,7 +271,7 @@ describe("stores", () => {
     platform.secrets.set("password", "drive123");
     await platform.secrets.flushed();
     expect(platform.secrets.get("login")).toBe("driver");
-    expect(Object.fromEntries(state.secure)).toEqual({ password: "drive123" });
+    expect(Object.fromEntries(state.secure)).toEqual({ "drivalo.password": "drive123" });
     expect(warnings.some((w) => String(w[0]).includes("write failed"))).toBe(true);
   });
 
@@ -195,7 +281,7 @@ describe("stores", () => {
     ["the device cannot be asked", "Device.getInfo", null],
   ] as const)("when %s the app still gets ready", async (_case, method, empty) => {
     state.prefs.set("auto-connect", "on");
-    state.secure.set("login", "driver");
+    state.secure.set("drivalo.login", "driver");
     state.failing.add(method);
     const platform = await readyPlatform();
     if (empty) {
@@ -210,8 +296,8 @@ describe("stores", () => {
 
   test("a secret that cannot be opened any more is dropped and erased; the others stay", async () => {
     state.secure = new Map([
-      ["login", "driver"],
-      ["password", "sealed under a key this phone lost"],
+      ["drivalo.login", "driver"],
+      ["drivalo.password", "sealed under a key this phone lost"],
     ]);
     const getItem = phone.modules.SecureStorage.getItem;
     phone.modules.SecureStorage.getItem = (key: string) =>
@@ -221,7 +307,7 @@ describe("stores", () => {
       expect(platform.secrets.get("login")).toBe("driver");
       expect(platform.secrets.get("password")).toBeNull();
       await platform.secrets.flushed();
-      expect([...state.secure.keys()]).toEqual(["login"]);
+      expect([...state.secure.keys()]).toEqual(["drivalo.login"]);
     } finally {
       phone.modules.SecureStorage.getItem = getItem;
     }
@@ -397,16 +483,71 @@ describe("device", () => {
     await settle(1);
     expect(callsTo("SplashScreen.hide")).toHaveLength(1);
   });
+});
 
+describe("links that leave the app", () => {
   test.each(["tel:+212522000000", "geo:33.57,-7.59?q=33.57,-7.59", "maps://maps.apple.com/?q=33.57,-7.59"])(
-    "the link %s is handed to the phone",
+    "%s goes to the phone through the app launcher, not the web view",
     async (url) => {
       const platform = await readyPlatform();
       const open = vi.spyOn(window, "open").mockImplementation(() => null);
       platform.openExternal(url);
-      expect(open).toHaveBeenCalledWith(url, "_system");
+      await settle(1);
+      expect(callsTo("AppLauncher.openUrl")).toEqual([[{ url }]]);
+      expect(open).not.toHaveBeenCalled();
+      expect(warnings).toEqual([]);
     },
   );
+
+  test("when the launcher fails the web view is asked instead; when no app takes the link, the console says so", async () => {
+    const platform = await readyPlatform();
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    state.failing.add("AppLauncher.openUrl");
+    platform.openExternal("tel:+212522000000");
+    await settle(1);
+    expect(open).toHaveBeenCalledWith("tel:+212522000000", "_system");
+    state.failing.clear();
+    state.launchable = false;
+    platform.openExternal("geo:33.57,-7.59");
+    await settle(1);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(warnings.map((w) => String(w[0]))).toEqual(["App launcher:", "No app on this phone opens geo: links."]);
+  });
+
+  test("a tap on a link out of the app goes to the launcher alone; links to the app's screens are left alone", async () => {
+    // A page of its own: every platform made by the other tests listens on the shared document.
+    const doc = document.implementation.createHTMLDocument();
+    const win = Object.assign(Object.create(window) as Window, { document: doc, location: window.location });
+    const platform = new CapacitorPlatform(win);
+    await new Promise<void>((resolve) => platform.onReady(resolve));
+    const seenByPage = vi.fn();
+    doc.addEventListener("click", seenByPage);
+    doc.body.innerHTML =
+      '<a class="out" href="geo:33.5,-7.6?q=33.5,-7.6(Rue)"><img alt=""><span>Départ</span></a><a class="in" href="#menu">Menu</a>';
+    const tap = (selector: string) => {
+      const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+      doc.querySelector(selector)?.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(tap(".out span")).toBe(true);
+    expect(tap(".in")).toBe(false);
+    await settle(1);
+    expect(callsTo("AppLauncher.openUrl")).toEqual([[{ url: "geo:33.5,-7.6?q=33.5,-7.6(Rue)" }]]);
+    // The iOS rule of following a tapped link listens on the document: it must not hand the link over again.
+    expect(seenByPage).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["geo:33.5,-7.6", "https://localhost/", true],
+    ["tel:+212522000000", "capacitor://localhost/", true],
+    ["maps://maps.apple.com/?ll=1,2", "capacitor://localhost/", true],
+    ["https://maps.apple.com/?ll=1,2", "https://localhost/", true],
+    ["#menu", "capacitor://localhost/index.html", false],
+    ["#menu", "https://localhost/", false],
+    ["/index.html#menu", "https://localhost/", false],
+  ])("%s from %s leaves the app: %s", (href, page, leaves) => {
+    expect(leavesApp(href, page)).toBe(leaves);
+  });
 });
 
 describe("quitting", () => {
@@ -447,7 +588,7 @@ describe("choice at run time", () => {
 
   test("inside the app the native platform is loaded and serves every call", async () => {
     state.prefs.set("auto-connect", "on");
-    state.secure.set("login", "driver");
+    state.secure.set("drivalo.login", "driver");
     const win = Object.assign(Object.create(window) as Window, {
       Capacitor: { isNativePlatform: () => true, getPlatform: () => "android" },
       document,
@@ -468,7 +609,8 @@ describe("choice at run time", () => {
     fire("backButton");
     expect(back).toHaveBeenCalledTimes(1);
     platform.openExternal("tel:+212522000000");
-    expect(win.open).toHaveBeenCalledWith("tel:+212522000000", "_system");
+    await settle(1);
+    expect(callsTo("AppLauncher.openUrl")).toEqual([[{ url: "tel:+212522000000" }]]);
   });
 
   test("writes made while the native layer loads reach it, in order, once it is in", async () => {
@@ -490,6 +632,21 @@ describe("choice at run time", () => {
     expect(Object.fromEntries(real.secrets.items)).toEqual({ login: "other" });
     expect(real.store.items.size).toBe(0);
     expect(deferred.secrets.get("login")).toBe("other");
+  });
+
+  test("whether the loaded platform keeps its secrets reaches the app through the stand-in", async () => {
+    const real = new FakePlatform();
+    const keeps = vi.fn(() => false);
+    Object.assign(real.secrets, { persistent: keeps });
+    const deferred = new DeferredPlatform(
+      () => Promise.resolve(real),
+      () => new FakePlatform(),
+      () => "Android",
+    );
+    await settle(1);
+    expect(deferred.secrets.persistent()).toBe(false);
+    keeps.mockReturnValue(true);
+    expect(deferred.secrets.persistent()).toBe(true);
   });
 
   test("when the native layer cannot load, the fallback serves and the app still starts", async () => {

@@ -1,0 +1,359 @@
+import type { Page } from "@playwright/test";
+import { ACCOUNT, expect, shownScreen, signIn, TELEMATICS, test } from "./fixtures";
+import { type NativePlatform, NativeShell, type PhoneScript, type PhoneStores } from "./support/nativeShell";
+import { toasts, withMapsStandIn } from "./support/vehicle";
+
+/** The demo driver (user 7) has done the first-time settings on this phone, and seen the zones notice. */
+const SETTINGS_DONE = { paramsEdited: JSON.stringify([null, null, null, null, null, null, null, 1]) };
+const LABEL = "Rue Ahmed Touki, Casablanca 20330, Maroc";
+const MAPS_LINK: Record<NativePlatform, string> = {
+  android: `geo:33.579200,-7.632100?q=33.579200,-7.632100(${LABEL})`,
+  ios: `maps://maps.apple.com/?ll=33.579200,-7.632100&q=33.579200,-7.632100(${LABEL})`,
+};
+const NO_POSITION = "Unable to retrieve the position. Check your connection and try again.";
+
+async function start(
+  page: Page,
+  platform: NativePlatform,
+  options: { script?: Partial<PhoneScript>; stores?: PhoneStores; maps?: boolean } = {},
+): Promise<NativeShell> {
+  const shell = await NativeShell.install(page, platform, {
+    script: options.script,
+    stores: options.stores ?? { preferences: { Drivalo: { ...SETTINGS_DONE, zoneHelperShown: "true" } } },
+  });
+  if (options.maps) await withMapsStandIn(page);
+  await page.goto("/");
+  return shell;
+}
+
+async function onMenu(page: Page, shell: NativeShell, remember = false): Promise<void> {
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  await signIn(page, "driver", "drive123", remember);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await expect(page.locator("#busy")).toBeHidden();
+  expect(await shell.dialogs()).toEqual([]);
+}
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#${route}`);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", route);
+  await expect(page.locator("#busy")).toBeHidden();
+}
+
+/** The one open native dialog, once it shows. */
+async function dialog(shell: NativeShell) {
+  await expect.poll(() => shell.dialogs()).toHaveLength(1);
+  const [open] = await shell.dialogs();
+  if (!open) throw new Error("no native dialog");
+  return open;
+}
+
+/** The first zone's map, then a tap on its locate button, which asks the phone for its position. */
+async function locate(page: Page): Promise<void> {
+  await go(page, "zones");
+  await page.locator('[data-route="zones"] .zone-slot[data-slot="1"] .zone-settings').click();
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "zoneParam");
+  await expect(page.locator(".standin-marker")).toHaveCount(1);
+  await expect(page.locator("#busy")).toBeHidden();
+  await shownScreen(page).locator(".locate-button").click();
+}
+
+const everyValue = (stores: Required<PhoneStores>) =>
+  Object.values(stores.preferences).flatMap((group) => [...Object.keys(group), ...Object.values(group)]);
+
+for (const platform of ["android", "ios"] as const) {
+  const name = platform === "ios" ? "iOS" : "Android";
+
+  test.describe(`in the ${name} app`, () => {
+    test("starts in the phone's language, hides the splash by the first screen, names the platform", async ({
+      page,
+    }) => {
+      const shell = await start(page, platform, { script: { language: "fr-FR" } });
+      const root = shownScreen(page);
+      await expect(root).toHaveAttribute("data-route", "connexion");
+      await expect(root.locator("button[name=connect]")).toHaveText("Se connecter");
+      expect(await page.evaluate(() => navigator.language)).toBe("en-GB");
+      expect(await shell.calls("SplashScreen.hide")).toHaveLength(1);
+      expect(await shell.splashShown()).toBe(false);
+      const calls = (await shell.calls()).map((c) => `${c.plugin}.${c.method}`);
+      expect(calls).toEqual(expect.arrayContaining(["Device.getLanguageTag", "Device.getInfo"]));
+      // The web build's own parts stay unused.
+      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    });
+
+    const linkRule = platform === "ios" ? "also sets the page location itself" : "is left to the web view";
+    test(`a tapped link to a screen ${linkRule}`, async ({ page }) => {
+      const shell = await start(page, platform);
+      await onMenu(page, shell);
+      // Stands for a web view that does not follow an in-app link by itself.
+      await page.evaluate(() => {
+        const link = Object.assign(document.createElement("a"), { href: "#dashboard", textContent: "dashboard" });
+        link.addEventListener("click", (event) => event.preventDefault());
+        document.querySelector('[data-route="menu"]')?.append(link);
+        link.click();
+      });
+      if (platform === "ios") await expect(shownScreen(page)).toHaveAttribute("data-route", "dashboard");
+      else {
+        await expect(page.locator("#busy")).toBeHidden();
+        await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+      }
+      expect(await shell.links()).toEqual([]);
+    });
+
+    test("remember-me keeps the credentials in the secure store alone; every new start signs in silently", async ({
+      page,
+      sim,
+    }) => {
+      const shell = await start(page, platform);
+      await onMenu(page, shell, true);
+      await expect
+        .poll(async () => (await shell.stores()).secure)
+        .toEqual({ "drivalo.login": "driver", "drivalo.password": "drive123" });
+      const stores = await shell.stores();
+      expect(stores.preferences.Drivalo).toEqual({ ...SETTINGS_DONE, zoneHelperShown: "true", "auto-connect": "on" });
+      expect(everyValue(stores).join(" ")).not.toMatch(/driver|drive123/);
+      const writes = await shell.calls("SecureStorage.internalSetItem");
+      expect(writes.map((c) => [c.options.sync, c.options.access])).toEqual([
+        [false, 1],
+        [false, 1],
+      ]);
+      const web = await page.evaluate(async () => ({
+        local: Object.entries(localStorage),
+        databases: (await indexedDB.databases()).map((d) => d.name),
+      }));
+      expect(web).toEqual({ local: [], databases: [] });
+
+      for (let run = 1; run <= 6; run++) {
+        await sim.reset();
+        await page.reload();
+        await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+        await expect(page.locator('[data-route="menu"] .greeting')).toHaveText("Hello Youssef Benali");
+        const signIns = await sim.requests(ACCOUNT);
+        expect(signIns.map((r) => r.query)).toEqual([
+          expect.stringMatching(/^mode=0&login=driver&passwd=drive123&_=\d+$/),
+        ]);
+        expect(await shell.calls("SecureStorage.getPrefixedKeys")).toEqual([
+          { plugin: "SecureStorage", method: "getPrefixedKeys", options: { prefix: "drivalo.", sync: false } },
+        ]);
+      }
+    });
+
+    test("logout asks, then clears the secure store and remember-me, and keeps the settings record", async ({
+      page,
+    }) => {
+      const shell = await start(page, platform);
+      await onMenu(page, shell, true);
+      await expect.poll(async () => Object.keys((await shell.stores()).secure)).toHaveLength(2);
+      await page.locator('[data-route="menu"] .logout').click();
+      expect((await dialog(shell)).options).toEqual({
+        title: "Logout",
+        message: "Do you really want to logout?",
+        okButtonTitle: "Yes",
+        cancelButtonTitle: "No",
+      });
+      await shell.answer(true);
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+      await expect.poll(async () => (await shell.stores()).secure).toEqual({});
+      await expect.poll(async () => (await shell.stores()).preferences.Drivalo).toEqual(SETTINGS_DONE);
+      await page.reload();
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    });
+
+    test("a secure storage that cannot be read keeps the credentials for the run only, and says so", async ({
+      page,
+      allowConsole,
+    }) => {
+      allowConsole(/Secure storage could not be read/);
+      const shell = await start(page, platform, { script: { failing: ["SecureStorage.getPrefixedKeys"] } });
+      await onMenu(page, shell, true);
+      // The session goes on; nothing of it is written anywhere, so no remember-me either.
+      await go(page, "dashboard");
+      expect(await shell.calls("SecureStorage.internalSetItem")).toEqual([]);
+      const stores = await shell.stores();
+      expect(stores.secure).toEqual({});
+      expect(stores.preferences.Drivalo).toEqual({ ...SETTINGS_DONE, zoneHelperShown: "true" });
+      expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+      await page.reload();
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    });
+
+    test(`back steps back, and on the menu asks to quit; yes ${platform === "ios" ? "shows the closed page" : "exits through the App plugin"}`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      const shell = await start(page, platform);
+      await onMenu(page, shell);
+      // The page's time stands still from here on but for the test's own steps.
+      await page.clock.pauseAt(Date.now() + 1000);
+      await go(page, "dashboard");
+      // Within 400 ms of a route change the back key does nothing.
+      await shell.back();
+      await expect(page.locator("#busy")).toBeHidden();
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "dashboard");
+      await page.clock.runFor(400);
+      await shell.back();
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+      await page.clock.runFor(400);
+      await shell.back();
+      expect((await dialog(shell)).options).toEqual({
+        title: "Quit",
+        message: "Do you really want to quit?",
+        okButtonTitle: "Yes",
+        cancelButtonTitle: "No",
+      });
+      await shell.answer(false);
+      await expect.poll(() => shell.dialogs()).toEqual([]);
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+      await shell.back();
+      await dialog(shell);
+      await shell.answer(true);
+      if (platform === "android") {
+        await expect.poll(() => shell.calls("App.exitApp")).toHaveLength(1);
+      } else {
+        await expect(page.locator(".app-closed h1")).toHaveText("Drivalo is closed.");
+        await expect(page.locator("#screens")).toHaveCount(0);
+        expect(await shell.calls("App.exitApp")).toEqual([]);
+      }
+    });
+
+    test("coming back to the foreground signs in again and refreshes the screen", async ({ page, sim }) => {
+      const shell = await start(page, platform);
+      await onMenu(page, shell);
+      await go(page, "dashboard");
+      await sim.reset();
+      await shell.leave();
+      await shell.comeBack();
+      await expect
+        .poll(async () => (await sim.requests(TELEMATICS)).map((r) => r.query.split("&")[0]))
+        .toEqual(["mode=0"]);
+      expect((await sim.requests(ACCOUNT)).map((r) => r.query.split("&")[0])).toEqual(["mode=0"]);
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "dashboard");
+      await expect(page.locator("#busy")).toBeHidden();
+    });
+
+    test("the zone map takes the phone's position when it is allowed", async ({ page, sim }) => {
+      const shell = await start(page, platform, {
+        maps: true,
+        script: { position: { latitude: 33.59, longitude: -7.6 } },
+      });
+      await onMenu(page, shell);
+      await locate(page);
+      await expect.poll(() => shell.calls("Geolocation.getCurrentPosition")).toHaveLength(1);
+      await expect(page.locator("#busy")).toBeHidden();
+      await expect(page.locator(".standin-marker")).toHaveCount(1);
+      await expect(toasts(page).filter({ hasText: NO_POSITION })).toHaveCount(0);
+      const [asked] = await shell.calls("Geolocation.getCurrentPosition");
+      expect(asked?.options).toEqual({ maximumAge: expect.any(Number), timeout: 15000, enableHighAccuracy: true });
+      await shownScreen(page).locator("button[name=validate]").click();
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
+      const saved = (await sim.requests(TELEMATICS)).map((r) => r.query).filter((q) => q.startsWith("mode=3&"));
+      expect(saved).toEqual([expect.stringMatching(/&latitude=33\.59&longitude=-7\.6(&|$)/)]);
+    });
+
+    for (const [answer, script] of [
+      ["refused", { permission: "denied" }],
+      ["timed out", { position: "timeout" }],
+    ] as const) {
+      test(`a position ${answer} by the phone: the error toast, and no marker`, async ({ page }) => {
+        const shell = await start(page, platform, { maps: true, script });
+        await onMenu(page, shell);
+        await locate(page);
+        await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveText(NO_POSITION);
+        await expect(page.locator("#busy")).toBeHidden();
+        expect(await shell.calls("Geolocation.getCurrentPosition")).toHaveLength(1);
+      });
+    }
+
+    test("a permission question never answered ends in the error toast at the time-out; it is no resume", async ({
+      page,
+      sim,
+    }) => {
+      await page.clock.install();
+      const shell = await start(page, platform, { maps: true, script: { permission: "prompt" } });
+      await onMenu(page, shell);
+      await locate(page);
+      await sim.reset();
+      await expect(page.locator("#busy")).toBeVisible();
+      await expect.poll(() => shell.calls("Geolocation.getCurrentPosition")).toHaveLength(1);
+      await page.clock.runFor(15_000);
+      await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveText(NO_POSITION);
+      await expect(page.locator("#busy")).toBeHidden();
+      // Android paused the activity for the question: no silent sign-in followed.
+      expect(await sim.requests(ACCOUNT)).toEqual([]);
+    });
+
+    test("the assistance call hands the number to the app launcher half a second after the reply", async ({
+      page,
+      sim,
+    }) => {
+      await page.clock.install();
+      const shell = await start(page, platform);
+      await onMenu(page, shell);
+      await sim.fault({ path: TELEMATICS, mode: 10, body: "+212522489000", times: 1 });
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await page.locator('[data-route="menu"] .tile-assistance').click();
+      await expect.poll(async () => (await sim.requests(TELEMATICS)).length).toBe(1);
+      await expect(page.locator("#busy")).toBeHidden();
+      await page.clock.runFor(499);
+      expect(await shell.links()).toEqual([]);
+      await page.clock.runFor(1);
+      await expect.poll(() => shell.links()).toEqual(["tel:+212522489000"]);
+    });
+
+    test(`the vehicle's position opens in the maps app, ${platform === "ios" ? "Apple" : "geo:"} form`, async ({
+      page,
+    }) => {
+      const shell = await start(page, platform, { maps: true });
+      await onMenu(page, shell);
+      await go(page, "location");
+      await page.locator('[data-route="location"] .location-button').click();
+      await expect.poll(() => shell.links()).toEqual([MAPS_LINK[platform]]);
+      expect(await page.evaluate(() => window.open.toString())).toContain("native code");
+    });
+
+    for (const [failure, arrange, message] of [
+      [
+        "a Maps script that cannot load",
+        (page: Page) => page.route(/maps\/api\/js|__maps\/api\.js/, (route) => route.abort()),
+        "Geocoder failed due to: ERROR",
+      ],
+      ["a place with one address", (_page: Page) => Promise.resolve(), "No results found"],
+    ] as const) {
+      test(`${failure}: a native alert, and no link`, async ({ page, sim }) => {
+        await arrange(page);
+        const shell = await start(page, platform, { maps: failure !== "a Maps script that cannot load" });
+        await onMenu(page, shell);
+        await go(page, "location");
+        if (failure === "a place with one address") {
+          await sim.fault({ path: TELEMATICS, mode: 11, body: '{"latitude":"33.3675","longitude":"-7.5898"}' });
+        }
+        await page.locator('[data-route="location"] .location-button').click();
+        expect((await dialog(shell)).options).toEqual({ title: "Drivalo", message, buttonTitle: "Ok" });
+        await expect(page.getByRole("alertdialog")).toHaveCount(0);
+        await shell.answer();
+        await expect.poll(() => shell.dialogs()).toEqual([]);
+        expect(await shell.links()).toEqual([]);
+        await go(page, "dashboard");
+      });
+    }
+
+    test("a trip's position link goes to the app launcher, and the page stays", async ({ page }) => {
+      const shell = await start(page, platform);
+      await onMenu(page, shell);
+      await go(page, "routeInfos");
+      const trip = page.locator('[data-route="routeInfos"] .block.trip').first();
+      await trip.locator(".block-header").click();
+      const link = trip.locator("a.depart-link");
+      await expect(link).toBeVisible();
+      const href = await link.getAttribute("href");
+      expect(href).toMatch(/^geo:33\.\d+,-7\.\d+\?q=33\.\d+,-7\.\d+\(.+\)$/);
+      const url = page.url();
+      await link.click();
+      await expect.poll(() => shell.links()).toEqual([href]);
+      expect(page.url()).toBe(url);
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "routeInfos");
+    });
+  });
+}
