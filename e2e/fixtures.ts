@@ -1,12 +1,10 @@
-import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { FaultSpec, LoggedRequest } from "../simulator/control";
 import { createSimulator } from "../simulator/server";
+import { TEST_DIST } from "./buildForTests";
 
 export { expect };
-
-const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
 
 /** Drives the worker's simulator through its control API. */
 export class SimulatorClient {
@@ -52,7 +50,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   simulatorUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
     async ({}, use) => {
-      const simulator = createSimulator({ distDir });
+      const simulator = createSimulator({ distDir: TEST_DIST });
       const url = await simulator.listen(0, "127.0.0.1");
       await use(url);
       await simulator.close();
