@@ -22,6 +22,7 @@ export function chromiumPath(): string {
 
 export default defineConfig({
   testDir: "e2e",
+  globalSetup: "./e2e/buildForTests.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { FaultSpec } from "../simulator/control";
 import {
   ACCOUNT,
+  backGuardPasses,
   expect,
   expectAccessible,
   markSettingsDone,
@@ -11,6 +12,7 @@ import {
   signIn,
   TELEMATICS,
   test,
+  timeOut,
   withoutStamp,
 } from "./fixtures";
 
@@ -80,10 +82,10 @@ test.describe("settings menu", () => {
     ] as const) {
       await shownScreen(page).locator(".entry", { hasText: label }).click();
       await expect(shownScreen(page)).toHaveAttribute("data-route", route);
-      await page.waitForTimeout(450);
+      await backGuardPasses(page);
       await shownScreen(page).locator(".back-button").click();
       await expect(shownScreen(page)).toHaveAttribute("data-route", "preParameters");
-      await page.waitForTimeout(450);
+      await backGuardPasses(page);
     }
     await phoneEvent(page, "backbutton");
     await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
@@ -173,20 +175,20 @@ test.describe("driver details", () => {
   ];
   for (const [name, fault, message] of faults) {
     test(`mode 5 meets ${name}`, async ({ page, sim }) => {
-      test.slow(fault.noAnswer === true);
       await sim.fault({ path: TELEMATICS, mode: 5, ...fault });
       const form = await open(page, "CONDUCTEUR", "paramDriver");
       await form.locator("input[name=firstname]").fill("Jean-Pierre");
       await form.locator("button[name=save]").click();
-      if (fault.noAnswer) await expect(page.locator("#busy")).toBeVisible();
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
-      if (message) await expect(toasts(page)).toHaveText([message]);
-      else {
-        await page.waitForTimeout(200);
-        await expect(toasts(page)).toHaveCount(0);
+      if (fault.noAnswer) {
+        await expect(page.locator("#busy")).toBeVisible();
+        await timeOut(page, sim);
       }
+      await expect(page.locator("#busy")).toBeHidden();
+      // The reply has been handled once the indicator is off: a toast would be there already.
+      if (message) await expect(toasts(page)).toHaveText([message]);
+      else await expect(toasts(page)).toHaveCount(0);
       await expect(form.locator("input[name=firstname]")).toHaveValue("Jean-Pierre");
-      await page.waitForTimeout(450);
+      await backGuardPasses(page);
       await form.locator(".back-button").click();
       await expect(shownScreen(page)).toHaveAttribute("data-route", "preParameters");
     });
@@ -290,12 +292,14 @@ test.describe("password change", () => {
   ];
   for (const [name, fault, message] of faults) {
     test(`mode 6 meets ${name}`, async ({ page, sim }) => {
-      test.slow(fault.noAnswer === true);
       await sim.fault({ path: TELEMATICS, mode: 6, ...fault });
       const form = await open(page, "MODIFIER LE MOT DE PASSE", "paramPassword");
       await change(page, "drive123", "abc123");
-      if (fault.noAnswer) await expect(page.locator("#busy")).toBeVisible();
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
+      if (fault.noAnswer) {
+        await expect(page.locator("#busy")).toBeVisible();
+        await timeOut(page, sim);
+      }
+      await expect(page.locator("#busy")).toBeHidden();
       if (message === CONNECTION) {
         await expect(toasts(page)).toHaveText([CONNECTION]);
         await expect(form.locator(".error-line.current")).toBeHidden();
@@ -311,8 +315,8 @@ test.describe("password change", () => {
       await expect
         .poll(async () => withoutStamp((await sim.requests(ACCOUNT)).at(-1)?.query ?? ""))
         .toBe("mode=0&login=driver&passwd=drive123");
-      // A fast run gets here within the 400 ms after the route change, when a back tap does nothing.
-      await page.waitForTimeout(450);
+      // A fast run gets here within the guard after the route change, when a back tap does nothing.
+      await backGuardPasses(page);
       await form.locator(".back-button").click();
       await expect(shownScreen(page)).toHaveAttribute("data-route", "preParameters");
     });

@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import type { FaultSpec } from "../simulator/control";
 import {
   ACCOUNT,
+  backGuardPasses,
   expect,
   expectAccessible,
   markSettingsDone,
@@ -10,13 +11,17 @@ import {
   signIn,
   TELEMATICS,
   test,
+  timeOut,
   withoutStamp,
 } from "./fixtures";
 
 const EQP = "356173062518437";
 
+/** The day the trip log's tests run on, for the browser and the simulator alike: no midnight in between. */
+const TODAY = new Date(2025, 2, 12, 12, 0);
+
 function today(offset = 0): string {
-  const d = new Date();
+  const d = new Date(TODAY);
   d.setDate(d.getDate() + offset);
   return `${String(d.getDate()).padStart(2, "0")}/${String(d.getMonth() + 1).padStart(2, "0")}/${d.getFullYear()}`;
 }
@@ -26,7 +31,7 @@ async function open(page: Page, route: string): Promise<ReturnType<Page["locator
   await markSettingsDone(page, 7);
   await signIn(page);
   await expect(page).toHaveURL(/#menu$/);
-  await page.waitForTimeout(450);
+  await backGuardPasses(page);
   // As a menu tile does.
   await page.evaluate((hash) => {
     location.hash = hash;
@@ -36,13 +41,13 @@ async function open(page: Page, route: string): Promise<ReturnType<Page["locator
   return root;
 }
 
-async function busyEnds(page: Page, timeout = 5_000): Promise<void> {
-  await expect(page.locator("#busy")).toBeHidden({ timeout });
+async function busyEnds(page: Page): Promise<void> {
+  await expect(page.locator("#busy")).toBeHidden();
 }
 
 /** The back arrow still leads to the menu once the screen has settled. */
 async function stillNavigates(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
+  await backGuardPasses(page);
   await shownScreen(page).locator(".back-button").click();
   await expect(page).toHaveURL(/#menu$/);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
@@ -129,7 +134,8 @@ test.describe("eco-driving", () => {
     test(`analysis answered by ${name}: toast, no mark, busy off, app still navigates`, async ({ page, sim }) => {
       await sim.fault({ path: ACCOUNT, mode: 5, times: 1, ...fault });
       const root = await open(page, "ecoDriving");
-      await busyEnds(page, 10_000);
+      if (fault.noAnswer) await timeOut(page, sim);
+      await busyEnds(page);
       const expected = name === "an empty body" ? "No associated vehicle for this driver." : CONNECTION;
       await expect(toast(page).first()).toHaveText(expected);
       await expect(root.locator(".mark")).toBeEmpty();
@@ -142,6 +148,8 @@ test.describe("eco-driving", () => {
 // ---------------------------------------------------------------------------
 
 test.describe("trip log", () => {
+  test.use({ today: TODAY });
+
   test("walks the last seven days with open and closed blocks and days without trips", async ({ page, sim }) => {
     const root = await open(page, "routeInfos");
     await expect(root.locator(".date-text")).toHaveText(today());
@@ -219,7 +227,8 @@ test.describe("trip log", () => {
     test(`summary answered by ${name}: the right message, busy off, app still navigates`, async ({ page, sim }) => {
       await sim.fault({ path: TELEMATICS, mode: 8, times: 1, ...fault });
       const root = await open(page, "routeInfos");
-      await busyEnds(page, 12_000);
+      if (fault.noAnswer) await timeOut(page, sim);
+      await busyEnds(page);
       await expect(root.locator(".date-text")).toHaveText(today());
       if (name.includes("[{")) {
         // A summary with unreadable figures still shows, its cells empty.
@@ -244,7 +253,8 @@ test.describe("trip log", () => {
     }) => {
       await sim.fault({ path: TELEMATICS, mode: 9, times: 1, ...fault });
       const root = await open(page, "routeInfos");
-      await busyEnds(page, 12_000);
+      if (fault.noAnswer) await timeOut(page, sim);
+      await busyEnds(page);
       const summary = root.locator(".block.summary");
       if (name.includes("[{")) {
         await expect(summary.locator(".label")).toHaveText("TRAJET");
@@ -313,7 +323,8 @@ test.describe("dashboard", () => {
     test(`dashboard answered by ${name}: busy off, app still navigates`, async ({ page, sim }) => {
       await sim.fault({ path: TELEMATICS, mode: 0, times: 1, ...fault });
       const root = await open(page, "dashboard");
-      await busyEnds(page, 10_000);
+      if (fault.noAnswer) await timeOut(page, sim);
+      await busyEnds(page);
       if (name.includes("speed")) {
         await expect(root.locator("[data-field=speed]")).toHaveText("40");
         await expect(root.locator("[data-field=fuel]")).toBeEmpty();

@@ -1,12 +1,12 @@
-import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { FaultSpec, LoggedRequest } from "../simulator/control";
 import { createSimulator } from "../simulator/server";
+import { DEFAULT_TIMEOUT } from "../src/net/requests";
+import { BACK_GUARD_MS } from "../src/shell/router";
+import { TEST_DIST } from "./buildForTests";
 
 export { expect };
-
-const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
 
 /** Drives the worker's simulator through its control API. */
 export class SimulatorClient {
@@ -23,8 +23,17 @@ export class SimulatorClient {
     return path ? all.filter((r) => r.path === path) : all;
   }
 
-  async reset(): Promise<void> {
-    await fetch(`${this.url}/__sim/reset`, { method: "POST" });
+  /** Requests a fault keeps unanswered right now. */
+  async held(): Promise<number> {
+    const res = await fetch(`${this.url}/__sim/held`);
+    return ((await res.json()) as { count: number }).count;
+  }
+
+  /** The demo data as it starts, dated from `today` when given. */
+  async reset(today?: Date): Promise<void> {
+    const body = today ? JSON.stringify({ today: today.toISOString() }) : undefined;
+    const res = await fetch(`${this.url}/__sim/reset`, { method: "POST", ...(body ? { body } : {}) });
+    if (!res.ok) throw new Error(`reset refused: ${await res.text()}`);
   }
 }
 
@@ -38,6 +47,11 @@ export function withoutStamp(query: string): string {
 
 type WorkerFixtures = { simulatorUrl: string };
 type TestFixtures = {
+  /**
+   * A moment the browser's clock and the simulator's both start from, for tests that read dates;
+   * by default both run on the wall clock.
+   */
+  today: Date | undefined;
   sim: SimulatorClient;
   errors: string[];
   /** Lets console warnings and errors matching the pattern pass, for tests that provoke them. */
@@ -52,7 +66,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   simulatorUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
     async ({}, use) => {
-      const simulator = createSimulator({ distDir });
+      const simulator = createSimulator({ distDir: TEST_DIST });
       const url = await simulator.listen(0, "127.0.0.1");
       await use(url);
       await simulator.close();
@@ -60,11 +74,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: "worker" },
   ],
   baseURL: async ({ simulatorUrl }, use) => use(`${simulatorUrl}/`),
+  today: [undefined, { option: true }],
+  // The page's timers run on Playwright's clock, which flows as the wall clock does until a test
+  // moves it on: a guard or a time-out then passes at once instead of being waited out.
+  page: async ({ page, today }, use) => {
+    await page.clock.install(today ? { time: today } : {});
+    await use(page);
+  },
   // Every test starts from the demo data, with no fault and an empty log, whether it asks for `sim` or not.
   sim: [
-    async ({ simulatorUrl }, use) => {
+    async ({ simulatorUrl, today }, use) => {
       const client = new SimulatorClient(simulatorUrl);
-      await client.reset();
+      await client.reset(today);
       await use(client);
     },
     { auto: true },
@@ -110,6 +131,25 @@ export async function expectAccessible(
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
   expect(serious, "no serious or critical accessibility violation").toEqual([]);
+}
+
+/** Lets the back guard of the last route change pass: the back key works again. */
+export async function backGuardPasses(page: Page): Promise<void> {
+  await page.clock.runFor(BACK_GUARD_MS);
+}
+
+/**
+ * Once the simulator keeps `count` requests unanswered, moves the page's clock on by their time-out
+ * (`ms`, the usual one by default): they fail as they would after that wait. Timers run in order on
+ * the way, each with its promises settled, as they would have in real time.
+ */
+export async function timeOut(
+  page: Page,
+  sim: SimulatorClient,
+  { count = 1, ms = DEFAULT_TIMEOUT }: { count?: number; ms?: number } = {},
+): Promise<void> {
+  await expect.poll(() => sim.held(), { message: `${count} request(s) kept unanswered` }).toBe(count);
+  await page.clock.runFor(ms);
 }
 
 export async function phoneEvent(page: Page, name: "backbutton" | "pause" | "resume"): Promise<void> {

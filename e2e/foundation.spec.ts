@@ -133,9 +133,12 @@ test("an error or a rejection that nothing caught is reported on the console", a
   await page.goto("/");
   await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
   await page.evaluate(() => {
-    setTimeout(() => {
+    // A task of its own (the page's timers run on the test's clock, which keeps their errors).
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
       throw new Error("a handler that forgot its guard");
-    });
+    };
+    channel.port2.postMessage(null);
     void Promise.reject(new Error("nobody waited for this"));
   });
   await expect.poll(() => lines.filter((line) => /^(Uncaught error|Unhandled rejection):/.test(line))).toHaveLength(2);

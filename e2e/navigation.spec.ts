@@ -1,4 +1,4 @@
-import { expect, markSettingsDone, phoneEvent, shownScreen, signIn, test } from "./fixtures";
+import { backGuardPasses, expect, markSettingsDone, phoneEvent, shownScreen, signIn, test } from "./fixtures";
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
@@ -26,6 +26,26 @@ test("the back key closes an open dialog as a native one would, without choosing
   await expect(page.getByRole("alertdialog")).toHaveCount(1);
 });
 
+test("in a browser Escape is the back key: a step back, the quit question, and a dialog closed", async ({ page }) => {
+  await signIn(page);
+  await expect(page).toHaveURL(/#menu$/);
+  await page.evaluate(() => {
+    location.hash = "#dashboard";
+  });
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "dashboard");
+  await backGuardPasses(page);
+  await page.keyboard.press("Escape");
+  await expect(page).toHaveURL(/#menu$/);
+  await backGuardPasses(page);
+  await page.keyboard.press("Escape");
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog.locator(".dialog-title")).toHaveText("Quit");
+  // The dialog takes the key for itself: it closes, and nothing else happens.
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+});
+
 test("from the menu a service screen steps back to the menu, which then asks to quit", async ({ page, errors }) => {
   await signIn(page);
   await expect(page).toHaveURL(/#menu$/);
@@ -38,10 +58,10 @@ test("from the menu a service screen steps back to the menu, which then asks to 
     "src",
     /img\/icon_dashboard\.png$/,
   );
-  await page.waitForTimeout(450);
+  await backGuardPasses(page);
   await page.locator('[data-route="dashboard"] .back-button').click();
   await expect(page).toHaveURL(/#menu$/);
-  await page.waitForTimeout(450);
+  await backGuardPasses(page);
   await phoneEvent(page, "backbutton");
   await expect(page.getByRole("alertdialog")).toBeVisible();
   expect(errors).toEqual([]);
@@ -51,7 +71,7 @@ test("a back press within 400 ms of a route change does nothing, then or later",
   await signIn(page);
   await expect(page).toHaveURL(/#menu$/);
   // The menu's own guard must be over: the earliest pending guard is the one that ends.
-  await page.waitForTimeout(450);
+  await backGuardPasses(page);
   // Both inside the page, so that the test's own round trips cannot stretch the 100 ms between them.
   await page.evaluate(
     () =>
@@ -64,7 +84,8 @@ test("a back press within 400 ms of a route change does nothing, then or later",
         location.hash = "#dashboard";
       }),
   );
-  await page.waitForTimeout(600);
+  // Well past the guard: the press was dropped, not kept for later.
+  await page.clock.runFor(600);
   await expect(page).toHaveURL(/#dashboard$/);
   await phoneEvent(page, "backbutton");
   await expect(page).toHaveURL(/#menu$/);
@@ -131,7 +152,8 @@ test("the screen on its way out takes no tap while the new one slides in", async
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) animation.play();
   });
-  await page.waitForTimeout(400);
+  // Past the slide's end.
+  await page.clock.runFor(400);
   await expect(page.locator("#screens > [data-route]")).toHaveCount(1);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "preParameters");
 });

@@ -1,6 +1,9 @@
 import type { Page } from "@playwright/test";
+import { SIGN_IN_TIMEOUT } from "../src/session/signIn";
+import { FIRST_TIME_LISTS, VEHICLE_LISTS } from "../src/views/catalogueLists";
 import {
   ACCOUNT,
+  backGuardPasses,
   expect,
   expectAccessible,
   markSettingsDone,
@@ -10,6 +13,7 @@ import {
   signIn,
   TELEMATICS,
   test,
+  timeOut,
   withoutStamp,
 } from "./fixtures";
 
@@ -41,7 +45,7 @@ async function vehicleForm(page: Page): Promise<void> {
 /** The first-time form of a user who completed it already, reached again, with its lists in. */
 async function parametersAgain(page: Page): Promise<void> {
   await onMenu(page);
-  await page.waitForTimeout(450);
+  await backGuardPasses(page);
   await go(page, "#parameters");
 }
 
@@ -55,7 +59,7 @@ function toasts(page: Page) {
 
 /** The app still moves: the back arrow leaves the form for the menu. */
 async function stillNavigates(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
+  await backGuardPasses(page);
   await shownScreen(page).locator(".back-button").click();
   await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
 }
@@ -260,12 +264,12 @@ for (const { operation, list, others } of LAUNCH_LISTS) {
   test.describe(`faults: ${operation} at the launch of the first-time form`, () => {
     for (const { name, fault } of FAULTS) {
       test(`${name}: nothing shown, the list stays on its title`, async ({ page, sim }) => {
-        test.setTimeout(30_000);
         await sim.fault({ path: `/jato/${operation}`, ...fault });
         await parametersAgain(page);
         const form = shownScreen(page);
         for (const other of others) await expect(form.locator(`select[name=${other}] option`)).not.toHaveCount(1);
-        await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
+        if ("noAnswer" in fault) await timeOut(page, sim, { ms: FIRST_TIME_LISTS.timeout });
+        await expect(page.locator("#busy")).toBeHidden();
         await expect(form.locator(`select[name=${list}] option`)).toHaveCount(1);
         await expect(toasts(page)).toHaveCount(0);
         await stillNavigates(page);
@@ -277,11 +281,11 @@ for (const { operation, list, others } of LAUNCH_LISTS) {
 test.describe("faults: the stored version's detail at the launch of the first-time form", () => {
   for (const { name, fault, failed } of FAULTS) {
     test(`${name}: no version selected, so the save stops at its checks`, async ({ page, sim }) => {
-      test.setTimeout(30_000);
       await sim.fault({ path: "/jato/GetVersionDetail", ...fault, times: 1 });
       await parametersAgain(page);
       const form = shownScreen(page);
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
+      if ("noAnswer" in fault) await timeOut(page, sim, { ms: FIRST_TIME_LISTS.timeout });
+      await expect(page.locator("#busy")).toBeHidden();
       await expect(form.locator("select[name=version]")).toHaveValue("702014");
       await expect(toasts(page)).toHaveText(failed ? [CONNECTION_PROBLEM] : []);
       await form.locator("button[name=save]").click();
@@ -296,7 +300,6 @@ test.describe("faults: the stored version's detail at the launch of the first-ti
 test.describe("faults: the catalogue at the launch of the vehicle form", () => {
   for (const { name, fault, failed } of FAULTS) {
     test(`${name}: the indicator covers the form until every request has ended`, async ({ page, sim }) => {
-      test.setTimeout(30_000);
       await onMenu(page);
       for (const operation of ["GetBrands", "GetModels", "GetVersions", "GetVersionDetail"]) {
         await sim.fault({ path: `/jato/${operation}`, ...fault });
@@ -305,7 +308,8 @@ test.describe("faults: the catalogue at the launch of the vehicle form", () => {
         location.hash = "#paramVehicle";
       });
       await expect(page.locator("#busy")).toBeVisible();
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 12_000 });
+      if ("noAnswer" in fault) await timeOut(page, sim, { count: 4, ms: VEHICLE_LISTS.timeout });
+      await expect(page.locator("#busy")).toBeHidden();
       const form = shownScreen(page);
       await expect(form).toHaveAttribute("data-route", "paramVehicle");
       for (const list of ["marque", "modele", "version"]) {
@@ -331,12 +335,12 @@ for (const { operation, pick, value, reloaded, kept, entries } of CHANGES) {
   test.describe(`faults: ${operation} after a change on the vehicle form`, () => {
     for (const { name, fault, failed } of FAULTS) {
       test(`${name}`, async ({ page, sim }) => {
-        test.setTimeout(30_000);
         await vehicleForm(page);
         const form = shownScreen(page);
         await sim.fault({ path: `/jato/${operation}`, ...fault });
         await form.locator(`select[name=${pick}]`).selectOption(value);
-        await expect(page.locator("#busy")).toBeHidden({ timeout: 12_000 });
+        if ("noAnswer" in fault) await timeOut(page, sim, { ms: VEHICLE_LISTS.timeout });
+        await expect(page.locator("#busy")).toBeHidden();
         if (failed) {
           await expect(toasts(page)).toHaveText([CONNECTION_PROBLEM]);
           await expect(form.locator(`select[name=${reloaded}]`)).toHaveValue(kept);
@@ -354,12 +358,12 @@ for (const { operation, pick, value, reloaded, kept, entries } of CHANGES) {
 test.describe("faults: the version detail before a vehicle save", () => {
   for (const { name, fault, failed } of FAULTS) {
     test(`detail with ${name}: the save still goes`, async ({ page, sim }) => {
-      test.setTimeout(30_000);
       await vehicleForm(page);
       const form = shownScreen(page);
       await sim.fault({ path: "/jato/GetVersionDetail", ...fault });
       await form.locator("button[name=save]").click();
-      await expect.poll(async () => (await sim.requests(TELEMATICS)).length, { timeout: 12_000 }).toBe(1);
+      if ("noAnswer" in fault) await timeOut(page, sim, { ms: VEHICLE_LISTS.timeout });
+      await expect.poll(async () => (await sim.requests(TELEMATICS)).length).toBe(1);
       await expect(page.locator("#busy")).toBeHidden();
       const save = new URLSearchParams((await sim.requests(TELEMATICS)).at(-1)?.query);
       // A failed detail keeps the launch-time version and the save goes through; a detail without a
@@ -386,14 +390,14 @@ const SAVE_FAULTS = [
 test.describe("faults: the first-time save", () => {
   for (const { name, fault } of SAVE_FAULTS) {
     test(`mode 4 with ${name}`, async ({ page, sim }) => {
-      test.setTimeout(30_000);
       await parametersAgain(page);
       const form = shownScreen(page);
       await expect(form.locator("select[name=version]")).toHaveValue("702014");
       await expect(page.locator("#busy")).toBeHidden();
       await sim.fault({ path: TELEMATICS, mode: 4, ...fault });
       await form.locator("button[name=save]").click();
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
+      if ("noAnswer" in fault) await timeOut(page, sim);
+      await expect(page.locator("#busy")).toBeHidden();
       if (name === "no answer" || name === "HTTP 500") {
         await expect(toasts(page)).toHaveText([CONNECTION_PROBLEM]);
         await expect(form.locator(".error-line")).toHaveText("");
@@ -411,11 +415,11 @@ test.describe("faults: the first-time save", () => {
 test.describe("faults: the vehicle save and the sign-in after it", () => {
   for (const { name, fault } of SAVE_FAULTS) {
     test(`mode 7 with ${name}`, async ({ page, sim }) => {
-      test.setTimeout(30_000);
       await vehicleForm(page);
       await sim.fault({ path: TELEMATICS, mode: 7, ...fault });
       await shownScreen(page).locator("button[name=save]").click();
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
+      if ("noAnswer" in fault) await timeOut(page, sim);
+      await expect(page.locator("#busy")).toBeHidden();
       const expected =
         name === "no answer" || name === "HTTP 500"
           ? [CONNECTION_PROBLEM]
@@ -429,13 +433,13 @@ test.describe("faults: the vehicle save and the sign-in after it", () => {
 
   for (const { name, fault } of SAVE_FAULTS) {
     test(`the sign-in after a save with ${name}: nothing more shows`, async ({ page, sim, allowConsole }) => {
-      test.setTimeout(30_000);
       allowConsole(/reply of .*android_tesslybox|sign-in reply/);
       await vehicleForm(page);
       await sim.fault({ path: ACCOUNT, mode: 0, ...fault, times: 1 });
       await shownScreen(page).locator("button[name=save]").click();
       await expect(toasts(page)).toHaveText(["Parameters successfully updated"]);
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
+      if ("noAnswer" in fault) await timeOut(page, sim, { ms: SIGN_IN_TIMEOUT });
+      await expect(page.locator("#busy")).toBeHidden();
       await expect.poll(async () => (await sim.requests(ACCOUNT)).length).toBe(2);
       await page.waitForTimeout(200);
       await expect(toasts(page).filter({ hasText: CONNECTION_PROBLEM })).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { ACCOUNT, expect, markSettingsDone, shownScreen, signIn, test, withoutStamp } from "./fixtures";
+import { ACCOUNT, expect, markSettingsDone, shownScreen, signIn, test, timeOut, withoutStamp } from "./fixtures";
 
 const login = (page: import("@playwright/test").Page) => page.locator('[data-route="connexion"]');
 
@@ -126,9 +126,11 @@ test("a sign-in without an answer fails after 8 seconds", async ({ page, sim }) 
   await page.goto("/");
   await signIn(page);
   await expect(page.locator("#busy")).toBeVisible();
-  await page.waitForTimeout(7500);
+  await timeOut(page, sim, { ms: 7500 });
   await expect(page.locator("#toasts .toast")).toHaveCount(0);
-  await expect(page.locator("#toasts .toast")).toHaveCount(1, { timeout: 1500 });
+  await expect(page.locator("#busy")).toBeVisible();
+  await page.clock.runFor(500);
+  await expect(page.locator("#toasts .toast")).toHaveCount(1);
   await expect(page.locator("#busy")).toBeHidden();
 });
 

@@ -1,5 +1,15 @@
 import type { FaultSpec } from "../simulator/control";
-import { ACCOUNT, expect, expectAccessible, shownScreen, TELEMATICS, test, withoutStamp } from "./fixtures";
+import {
+  ACCOUNT,
+  backGuardPasses,
+  expect,
+  expectAccessible,
+  shownScreen,
+  TELEMATICS,
+  test,
+  timeOut,
+  withoutStamp,
+} from "./fixtures";
 import {
   expectStillNavigates,
   NORELAY_ID,
@@ -19,7 +29,7 @@ const NOT_SENT =
 
 type Expected = { toast?: [kind: string, text: string] };
 
-/** Every fault of one request; `noAnswer` waits for the 8 s time-out, once per table. */
+/** Every fault of one request; `noAnswer` ends by the time-out, on the page's clock. */
 function faultTable(extra: [string, Partial<FaultSpec>, Expected][] = []): [string, Partial<FaultSpec>, Expected][] {
   return [
     ["no answer until the time-out", { noAnswer: true }, { toast: ["error", CONNECTION] }],
@@ -52,7 +62,7 @@ test.describe("menu", () => {
       await expect(shownScreen(page)).toHaveAttribute("data-route", route);
       await expect(shownScreen(page).locator("header.bar")).toHaveCSS("background-color", colour);
       await expect(page.locator("#busy")).toBeHidden();
-      await page.waitForTimeout(420);
+      await backGuardPasses(page);
       await shownScreen(page).locator(".back-button").click();
       await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
     }
@@ -65,28 +75,17 @@ test.describe("menu", () => {
     await recordOpenedLinks(page);
     await onMenu(page);
     await sim.fault({ path: TELEMATICS, mode: 10, delayMs: 150, body: "+212522489000", times: 1 });
-    // When the busy indicator goes, the reply is in; the dialler opens 500 ms after it.
-    await page.evaluate(() => {
-      const busy = document.getElementById("busy") as HTMLElement;
-      const times = { answered: 0, opened: 0 };
-      Object.assign(window, { __times: times });
-      new MutationObserver(() => {
-        if (busy.hidden) times.answered = performance.now();
-      }).observe(busy, { attributes: true, attributeFilter: ["hidden"] });
-      const open = window.open;
-      window.open = (...args) => {
-        times.opened = performance.now();
-        return open(...args);
-      };
-    });
+    // The clock stands still from here: when the busy indicator goes, the reply is in, and the
+    // dialler opens exactly half a second of the page's time after it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.locator('[data-route="menu"] .tile-assistance').click();
     await expect(page.locator("#busy")).toBeVisible();
-    await expect.poll(() => openedLinks(page)).toEqual([["tel:+212522489000", "_system"]]);
-    const times = await page.evaluate(
-      () => (window as unknown as { __times: { answered: number; opened: number } }).__times,
-    );
-    expect(times.opened - times.answered).toBeGreaterThanOrEqual(495);
-    expect(times.opened - times.answered).toBeLessThan(800);
+    await expect(page.locator("#busy")).toBeHidden();
+    expect(await openedLinks(page)).toEqual([]);
+    await page.clock.runFor(499);
+    expect(await openedLinks(page)).toEqual([]);
+    await page.clock.runFor(1);
+    expect(await openedLinks(page)).toEqual([["tel:+212522489000", "_system"]]);
     const [request] = await sim.requests(TELEMATICS);
     expect(request).toMatchObject({
       method: "POST",
@@ -104,10 +103,12 @@ test.describe("menu", () => {
       await onMenu(page);
       await sim.fault({ path: TELEMATICS, mode: 10, ...fault });
       await page.locator('[data-route="menu"] .tile-assistance').click();
-      await expect(toasts(page)).toHaveCount(1, { timeout: 10_000 });
+      if (fault.noAnswer) await timeOut(page, sim);
+      await expect(toasts(page)).toHaveCount(1);
       await expect(toasts(page).first()).toHaveAttribute("data-kind", expected.toast?.[0] ?? "");
       await expect(toasts(page).first()).toHaveText(expected.toast?.[1] ?? "");
-      await page.waitForTimeout(600);
+      // Past the moment the dialler would have opened after a reply.
+      await page.clock.runFor(600);
       expect(await openedLinks(page)).toEqual([]);
       await expectStillNavigates(page);
     });
@@ -192,8 +193,9 @@ test.describe("protection", () => {
       await onMenu(page);
       await sim.fault({ path: ACCOUNT, mode: 2, params: { action: "read" }, ...fault });
       await openTile(page, "protection");
+      if (fault.noAnswer) await timeOut(page, sim);
       if (expected.toast) {
-        await expect(toasts(page).first()).toHaveText(expected.toast[1], { timeout: 10_000 });
+        await expect(toasts(page).first()).toHaveText(expected.toast[1]);
         await expect(toasts(page).first()).toHaveAttribute("data-kind", expected.toast[0]);
       }
       await expect(page.locator("#busy")).toBeHidden();
@@ -233,7 +235,8 @@ test.describe("protection", () => {
       await expect(blockingStatus(page)).toHaveText("Blocking Deactivated");
       await sim.fault({ path: ACCOUNT, mode: 2, params: { action: "enable_blocking" }, ...fault });
       await page.locator('[data-route="protection"] .blocking-item .switch-button').click();
-      await expect(toasts(page).first()).toHaveText(expected.toast?.[1] ?? "", { timeout: 10_000 });
+      if (fault.noAnswer) await timeOut(page, sim);
+      await expect(toasts(page).first()).toHaveText(expected.toast?.[1] ?? "");
       await expect(toasts(page).first()).toHaveAttribute("data-kind", expected.toast?.[0] ?? "");
       await expect(page.locator("#busy")).toBeHidden();
       await expect(blockingStatus(page)).toHaveText("Blocking Deactivated");
@@ -252,7 +255,8 @@ test.describe("protection", () => {
       await expect(protectionStatus(page)).toHaveText("PROTECTION Deactivated");
       await sim.fault({ path: ACCOUNT, mode: 2, params: { action: "enable_alert" }, ...fault });
       await page.locator('[data-route="protection"] .protection-item .switch-button').click();
-      await expect(toasts(page).first()).toHaveText(expected.toast?.[1] ?? "", { timeout: 10_000 });
+      if (fault.noAnswer) await timeOut(page, sim);
+      await expect(toasts(page).first()).toHaveText(expected.toast?.[1] ?? "");
       await expect(toasts(page).first()).toHaveAttribute("data-kind", expected.toast?.[0] ?? "");
       await expect(page.locator("#busy")).toBeHidden();
       await expect(protectionStatus(page)).toHaveText("PROTECTION Deactivated");
@@ -351,8 +355,9 @@ test.describe("location", () => {
       await openTile(page, "location");
       await sim.fault({ path: TELEMATICS, mode: 11, ...fault });
       await page.locator('[data-route="location"] .location-button').click();
+      if (fault.noAnswer) await timeOut(page, sim);
       if (expected.toast) {
-        await expect(toasts(page).first()).toHaveText(expected.toast[1], { timeout: 10_000 });
+        await expect(toasts(page).first()).toHaveText(expected.toast[1]);
         await expect(toasts(page).first()).toHaveAttribute("data-kind", expected.toast[0]);
       }
       await expect(page.locator("#busy")).toBeHidden();

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  backGuardPasses,
   expect,
   expectAccessible,
   markSettingsDone,
@@ -9,6 +10,7 @@ import {
   signIn,
   TELEMATICS,
   test,
+  timeOut,
   withoutStamp,
 } from "./fixtures";
 
@@ -48,7 +50,7 @@ async function expectLook(page: Page, n: number, label: string, state: "on" | "o
 
 /** Back on the menu, by the back key, once the route guard has passed. */
 async function backToMenu(page: Page) {
-  await page.waitForTimeout(420);
+  await backGuardPasses(page);
   await phoneEvent(page, "backbutton");
   await expect(page).toHaveURL(/#menu$/);
 }
@@ -117,9 +119,10 @@ test("the one-time notice shows once, for seven seconds", async ({ page }) => {
   const notice = page.locator('#toasts .toast[data-kind="notice"]');
   await expect(notice).toHaveText(/^Vérifiez dans les paramètres du téléphone/);
   expect(await page.evaluate(() => localStorage.getItem("zoneHelperShown"))).toBe("true");
-  await page.waitForTimeout(6500);
+  await page.clock.runFor(6500);
   await expect(notice).toHaveCount(1);
-  await expect(notice).toHaveCount(0, { timeout: 1500 });
+  await page.clock.runFor(1000);
+  await expect(notice).toHaveCount(0);
   await backToMenu(page);
   await page.evaluate(() => {
     location.hash = "#zones";
@@ -223,7 +226,7 @@ test("a refused position: the error, an empty map, and the save asks for a name 
     "Veuillez entrer un nom pour la zone définie",
   );
   expect(await lastQuery(sim, 3)).toBeUndefined();
-  await page.waitForTimeout(420);
+  await backGuardPasses(page);
   await phoneEvent(page, "backbutton");
   await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
 });
@@ -234,7 +237,7 @@ test("a map screen left and shown again leaves a single map and marker", async (
     await slot(page, 1).locator(".zone-settings").click();
     await expect(shownScreen(page)).toHaveAttribute("data-route", "zoneParam");
     await expect(page.locator(".standin-marker")).toHaveCount(1);
-    await page.waitForTimeout(420);
+    await backGuardPasses(page);
     await shownScreen(page).locator(".back-button").click();
     await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
   }
@@ -285,7 +288,8 @@ test.describe("faults of the zones request", () => {
         location.hash = "#zones";
       });
       await expect(page.locator("#busy")).toBeVisible();
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 9000 });
+      if ("noAnswer" in fault) await timeOut(page, sim);
+      await expect(page.locator("#busy")).toBeHidden();
       const failed = "status" in fault || "noAnswer" in fault;
       await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveCount(failed ? 1 : 0);
       if (failed) await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveText(CONNECTION_PROBLEM);
@@ -309,7 +313,8 @@ test.describe("faults of the switch", () => {
       await sim.fault({ path: TELEMATICS, mode: 2, ...fault, times: 1 });
       await slot(page, 1).locator(".zone-switch").click();
       await expect(page.locator("#busy")).toBeVisible();
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 9000 });
+      if ("noAnswer" in fault) await timeOut(page, sim);
+      await expect(page.locator("#busy")).toBeHidden();
       const failed = "status" in fault || "noAnswer" in fault;
       if (failed) await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveText(CONNECTION_PROBLEM);
       // Any non-empty reply counts as done; empty and failed ones leave the look.
@@ -332,7 +337,8 @@ test.describe("faults of the save", () => {
       await root.locator("input[name=zone_name]").fill("maison");
       await root.locator("button[name=validate]").click();
       await expect(page.locator("#busy")).toBeVisible();
-      await expect(page.locator("#busy")).toBeHidden({ timeout: 9000 });
+      if ("noAnswer" in fault) await timeOut(page, sim);
+      await expect(page.locator("#busy")).toBeHidden();
       const failed = "status" in fault || "noAnswer" in fault;
       await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveCount(failed ? 1 : 0);
       if (failed) await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveText(CONNECTION_PROBLEM);
@@ -340,7 +346,7 @@ test.describe("faults of the save", () => {
       await expect(root).toHaveAttribute("data-route", "zoneParam");
       await expect(root.locator("input[name=zone_name]")).toHaveValue("maison");
       await expect(root.locator(".standin-marker")).toHaveCount(1);
-      await page.waitForTimeout(420);
+      await backGuardPasses(page);
       await root.locator(".back-button").click();
       await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
     });

@@ -198,7 +198,27 @@ function pickHeaders(headers: IncomingHttpHeaders): LoggedRequest["headers"] {
 export interface Controlled {
   faults: FaultList;
   log: RequestLog;
-  reset(): void;
+  reset(today?: Date): void;
+  /** Requests kept unanswered by a fault right now. */
+  held(): number;
+}
+
+/** A reset's body: nothing, or `{"today": "2025-03-12T12:00:00"}` to date the demo data from then. */
+export function parseResetBody(body: string): { today?: Date } | { error: string } {
+  if (body.trim() === "") return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return { error: "the body must be JSON" };
+  }
+  if (!isRecord(value)) return { error: "a reset is a JSON object" };
+  const unknown = Object.keys(value).filter((key) => key !== "today");
+  if (unknown.length > 0) return { error: `unknown reset member(s): ${unknown.join(", ")}` };
+  if (value.today === undefined) return {};
+  const today = typeof value.today === "string" ? new Date(value.today) : new Date(Number.NaN);
+  if (Number.isNaN(today.getTime())) return { error: "today must be a date and time, such as 2025-03-12T12:00:00" };
+  return { today };
 }
 
 export function handleControl(request: ServiceRequest, target: Controlled): Reply {
@@ -230,9 +250,14 @@ export function handleControl(request: ServiceRequest, target: Controlled): Repl
     case "DELETE requests":
       target.log.clear();
       return jsonReply({ ok: true });
-    case "POST reset":
-      target.reset();
+    case "POST reset": {
+      const checked = parseResetBody(request.body);
+      if ("error" in checked) return jsonReply({ error: checked.error }, 400);
+      target.reset(checked.today);
       return jsonReply({ ok: true });
+    }
+    case "GET held":
+      return jsonReply({ count: target.held() });
     default:
       return jsonReply({ error: `no control operation ${route}` }, 404);
   }

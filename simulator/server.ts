@@ -30,8 +30,12 @@ export interface Simulator {
   listen(port: number, host?: string): Promise<string>;
   /** Ends every connection, held ones included, so it never waits on a client. */
   close(): Promise<void>;
-  /** Demo data back to its first state; faults and the request log cleared. */
-  reset(): void;
+  /**
+   * Demo data back to its first state; faults and the request log cleared. With `today`, the clock
+   * the data is dated by starts again from that moment (until the next reset); without, it is the
+   * usual one.
+   */
+  reset(today?: Date): void;
 }
 
 type Service = (request: ServiceRequest, context: ServiceContext) => Reply;
@@ -91,7 +95,9 @@ function formatHost(host: string): string {
 }
 
 export function createSimulator(options: SimulatorOptions = {}): Simulator {
-  const now = options.now ?? (() => new Date());
+  const usualNow = options.now ?? (() => new Date());
+  let moved: { from: number; at: number } | null = null;
+  const now = () => (moved ? new Date(moved.from + Date.now() - moved.at) : usualNow());
   const distDir = options.distDir ?? fileURLToPath(new URL("../dist/", import.meta.url));
   let data: DemoData = createDemoData(now());
   const faults = new FaultList();
@@ -113,7 +119,8 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     });
   }
 
-  function reset(): void {
+  function reset(today?: Date): void {
+    moved = today ? { from: today.getTime(), at: Date.now() } : null;
     data = createDemoData(now());
     faults.clear();
     log.clear();
@@ -144,7 +151,7 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     };
 
     if (path.startsWith(CONTROL_PREFIX)) {
-      send(response, handleControl(request, { faults, log, reset }));
+      send(response, handleControl(request, { faults, log, reset, held: () => held.size }));
       return;
     }
 

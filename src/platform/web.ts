@@ -163,7 +163,15 @@ export class WebPlatform implements Platform {
   }
 
   onBackKey(cb: () => void): void {
-    this.win.document.addEventListener("backbutton", (e) => {
+    const doc = this.win.document;
+    // A browser has no back key: Escape stands in for it. An open dialog takes Escape first (and
+    // marks it handled), as it takes the back key.
+    doc.addEventListener("keydown", (e) => {
+      if (e.key !== "Escape" || e.defaultPrevented || e.repeat || e.isComposing) return;
+      e.preventDefault();
+      doc.dispatchEvent(new Event("backbutton", { cancelable: true }));
+    });
+    doc.addEventListener("backbutton", (e) => {
       e.preventDefault();
       // Like a native dialog, an open one takes the back key for itself.
       if (!dismissTopDialog()) cb();

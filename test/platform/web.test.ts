@@ -142,6 +142,54 @@ describe("ready", () => {
   });
 });
 
+describe("back key", () => {
+  function platformOnFreshPage() {
+    const doc = document.implementation.createHTMLDocument("app");
+    const win = { document: doc, localStorage: { getItem: () => null }, navigator: { userAgent: "test" } };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const platform = new WebPlatform(win as unknown as Window);
+    const back = vi.fn();
+    platform.onBackKey(back);
+    const press = (key: string, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...init });
+      doc.body.dispatchEvent(event);
+      return event;
+    };
+    return { doc, platform, back, press };
+  }
+
+  test.each([
+    ["Escape", {}, 1],
+    ["Enter", {}, 0],
+    ["Backspace", {}, 0],
+    ["Escape", { repeat: true }, 0],
+    ["Escape", { isComposing: true }, 0],
+  ])("the key %s (%j) is the back key %i time(s)", (key, init, times) => {
+    const { back, press } = platformOnFreshPage();
+    const event = press(key, init);
+    expect(back).toHaveBeenCalledTimes(times);
+    expect(event.defaultPrevented).toBe(times === 1);
+  });
+
+  test("a phone's back key event still works beside it", () => {
+    const { doc, back } = platformOnFreshPage();
+    doc.dispatchEvent(new Event("backbutton", { cancelable: true }));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  test("Escape closes an open dialog and goes no further; the next one is the back key", async () => {
+    const { platform, back, press, doc } = platformOnFreshPage();
+    const choice = platform.confirm("Quit?", "Quit", ["Yes", "No"]);
+    expect(doc.querySelector(".dialog")).not.toBeNull();
+    press("Escape");
+    await expect(choice).resolves.toBe(0);
+    expect(doc.querySelector(".dialog")).toBeNull();
+    expect(back).not.toHaveBeenCalled();
+    press("Escape");
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("secret store", () => {
   const subtle = webcrypto.subtle as SubtleCrypto;
 

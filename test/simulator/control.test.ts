@@ -320,6 +320,48 @@ describe("reset and robustness", () => {
     expect((await fetch(`${base}${SIGN_IN}`)).status).toBe(200);
   });
 
+  test("a reset with a today dates the demo data from then, until the next plain reset", async () => {
+    const tripsOn = async (day: string) =>
+      (await fetch(`${base}${TELEMATICS}?mode=9&id_perso=7&eqp_id=356173062518437&date=${encodeURIComponent(day)}&_=1`))
+        .text()
+        .then((text) => JSON.parse(text) as unknown[]);
+    const reset = (body?: string) => fetch(`${base}/__sim/reset`, { method: "POST", ...(body ? { body } : {}) });
+    const usualToday = await tripsOn("18/06/2025");
+    expect(usualToday.length).toBeGreaterThan(0);
+
+    expect((await reset(`{"today":"2024-01-10T12:00:00"}`)).status).toBe(200);
+    expect(await tripsOn("10/01/2024")).toEqual(usualToday);
+    // The usual today lies in that day's future: nothing yet.
+    expect(await tripsOn("18/06/2025")).toEqual([]);
+
+    await reset();
+    expect(await tripsOn("10/01/2024")).toEqual([]);
+    expect(await tripsOn("18/06/2025")).toEqual(usualToday);
+  });
+
+  test.each([
+    ["not JSON", "today"],
+    ["not an object", "[]"],
+    ["an unknown member", `{"tomorrow":"2024-01-10"}`],
+    ["a today that is no date", `{"today":"someday"}`],
+    ["a today that is a number", `{"today":20240110}`],
+  ])("a reset with %s is refused", async (_name, body) => {
+    const response = await fetch(`${base}/__sim/reset`, { method: "POST", body });
+    expect(response.status).toBe(400);
+  });
+
+  test("the held count says how many requests a fault keeps unanswered", async () => {
+    const held = async () => ((await (await fetch(`${base}/__sim/held`)).json()) as { count: number }).count;
+    expect(await held()).toBe(0);
+    await addFault({ path: ACCOUNT, noAnswer: true });
+    const controller = new AbortController();
+    const pending = [1, 2].map(() => fetch(`${base}${SIGN_IN}`, { signal: controller.signal }).catch(() => null));
+    await expect.poll(held).toBe(2);
+    controller.abort();
+    await Promise.all(pending);
+    await expect.poll(held).toBe(0);
+  });
+
   test("an unknown control operation is a 404", async () => {
     expect((await fetch(`${base}/__sim/shutdown`, { method: "POST" })).status).toBe(404);
   });

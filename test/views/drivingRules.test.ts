@@ -166,6 +166,10 @@ describe("trip list", () => {
 });
 
 describe("days", () => {
+  test("run in a zone whose clocks go forward on the night of 29 March 2026", () => {
+    expect(new Date(2026, 2, 29, 1).getTimezoneOffset()).not.toBe(new Date(2026, 2, 29, 4).getTimezoneOffset());
+  });
+
   test.each([
     [new Date(2026, 11, 23, 8), 0, "23/12/2026"],
     [new Date(2026, 11, 23, 8), -2, "21/12/2026"],
