@@ -1,0 +1,21 @@
+import fc from "fast-check";
+
+/** One UTF-16 unit of any value, lone surrogate halves included. */
+export const utf16Unit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
+
+/**
+ * Arbitrary UTF-16 text: whole code points of the full range, single units (so lone surrogates too)
+ * and, more often, printable ASCII, where most of the rules draw their lines.
+ */
+export const utf16Text = (constraints: { maxLength?: number; minLength?: number } = {}) =>
+  fc.string({
+    ...constraints,
+    unit: fc.oneof(
+      { arbitrary: fc.string({ unit: "binary", minLength: 1, maxLength: 1 }), weight: 2 },
+      { arbitrary: utf16Unit, weight: 2 },
+      { arbitrary: fc.string({ unit: "binary-ascii", minLength: 1, maxLength: 1 }), weight: 3 },
+    ),
+  });
+
+/** Runs per property: enough to find the faults that the shrinking then makes plain, few enough to stay fast. */
+export const RUNS = { numRuns: 300 };
