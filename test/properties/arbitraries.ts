@@ -17,5 +17,8 @@ export const utf16Text = (constraints: { maxLength?: number; minLength?: number 
     ),
   });
 
-/** Runs per property: enough to find the faults that the shrinking then makes plain, few enough to stay fast. */
-export const RUNS = { numRuns: 300 };
+/**
+ * Runs per property: enough to find the faults that the shrinking then makes plain, few enough to keep
+ * the unit run fast. PROPERTY_RUNS asks for a longer hunt.
+ */
+export const RUNS = { numRuns: Number(process.env.PROPERTY_RUNS) || 300 };
