@@ -22,3 +22,18 @@ export const utf16Text = (constraints: { maxLength?: number; minLength?: number 
  * the unit run fast. PROPERTY_RUNS asks for a longer hunt.
  */
 export const RUNS = { numRuns: Number(process.env.PROPERTY_RUNS) || 300 };
+
+/** The text with each lone surrogate half replaced by U+FFFD, as UTF-8 encoders and decoders do. */
+export function wellFormed(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      out += text[i] + text.charAt(i + 1);
+      i++;
+    } else if (unit >= 0xd800 && unit <= 0xdfff) out += "\uFFFD";
+    else out += text[i];
+  }
+  return out;
+}

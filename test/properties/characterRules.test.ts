@@ -2,12 +2,7 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { firstFailingField, isPhoneTooShort } from "../../src/views/driverRules";
 import { isAlphanumeric, isInvalidEmail, localPhone } from "../../src/views/fieldRules";
-import {
-  checkChange,
-  isLettersAndDigits,
-  marksOnRelease,
-  passesPasswordRule,
-} from "../../src/views/passwordRules";
+import { checkChange, isLettersAndDigits, marksOnRelease, passesPasswordRule } from "../../src/views/passwordRules";
 import { RUNS, utf16Text, utf16Unit } from "./arbitraries";
 
 const LETTERS_AND_DIGITS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";

@@ -1,6 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { averageSpeed, calculateRoutes, clockText, distanceText, NO_SPEED, stopText } from "../../src/views/drivingRules";
+import {
+  averageSpeed,
+  calculateRoutes,
+  clockText,
+  distanceText,
+  NO_SPEED,
+  stopText,
+} from "../../src/views/drivingRules";
 import { RUNS } from "./arbitraries";
 
 /** An exact rational n / d, d > 0. */

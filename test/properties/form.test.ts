@@ -1,22 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { cacheBuster, formEncode, type ParamValue } from "../../src/net/form";
-import { RUNS, utf16Text } from "./arbitraries";
-
-/** A lone surrogate half cannot be sent in UTF-8; the replacement character stands for it. */
-function wellFormedReference(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    const next = text.charCodeAt(i + 1);
-    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      out += text[i] + text.charAt(i + 1);
-      i++;
-    } else if (unit >= 0xd800 && unit <= 0xdfff) out += "\uFFFD";
-    else out += text[i];
-  }
-  return out;
-}
+import { RUNS, utf16Text, wellFormed } from "./arbitraries";
 
 /** The form decoding a server does: pairs on "&", key and value on the first "=", "+" a blank, UTF-8 escapes. */
 function decodeForm(query: string): [string, string][] {
@@ -45,7 +30,7 @@ describe("form encoding, tried at random", () => {
   test("a server's decoder and the platform's own read back every key and value, in order", () => {
     fc.assert(
       fc.property(textParams, (params) => {
-        const expected = params.map(([k, v]) => [wellFormedReference(k), wellFormedReference(v)]);
+        const expected = params.map(([k, v]) => [wellFormed(k), wellFormed(v)]);
         const encoded = formEncode(params);
         expect(decodeForm(encoded)).toEqual(expected);
         expect([...new URLSearchParams(encoded)]).toEqual(expected);

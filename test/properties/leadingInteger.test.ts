@@ -6,7 +6,8 @@ import { geofenceParam, isArmed, leadingInteger } from "../../src/views/zoneRule
 import { RUNS, utf16Text } from "./arbitraries";
 
 /** White space as the platform's own number reading skips it: blanks, tabs, line ends, the Unicode spaces. */
-const WHITE_SPACE = "\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff";
+const WHITE_SPACE =
+  "\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff";
 
 /** After any white space, an optional sign and at least one digit 0-9: that signed run of digits. */
 function leadingReference(text: string): bigint | null {
