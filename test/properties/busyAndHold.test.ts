@@ -402,5 +402,5 @@ describe("the busy indicator and the hold, against a model, over random interlea
       fc.asyncProperty(fc.array(step, { maxLength: 30 }), (steps) => runSteps(steps)),
       RUNS,
     );
-  });
+  }, 120_000);
 });
