@@ -35,6 +35,8 @@ interface RequestPlan {
   child: RequestPlan | null;
   /** Its handling throws after it has done its work (a reply that is not JSON, say). */
   throws: boolean;
+  /** Its handling waits until the phone reports the app ready, as the language file's does. */
+  waitsForReady: boolean;
 }
 
 type Action =
@@ -46,7 +48,8 @@ type Action =
 type Step =
   | { kind: "event"; action: Action }
   | { kind: "answer"; pick: number; how: "ok" | "http" | "network"; late: boolean }
-  | { kind: "advance"; ms: number };
+  | { kind: "advance"; ms: number }
+  | { kind: "ready" };
 
 const leafPlan = (depth: number): fc.Arbitrary<RequestPlan> =>
   fc.record({
@@ -57,6 +60,7 @@ const leafPlan = (depth: number): fc.Arbitrary<RequestPlan> =>
     liftInHandler: fc.boolean(),
     child: depth > 0 ? fc.option(leafPlan(depth - 1), { freq: 3 }) : fc.constant(null),
     throws: fc.oneof({ arbitrary: fc.constant(false), weight: 5 }, { arbitrary: fc.constant(true), weight: 1 }),
+    waitsForReady: fc.oneof({ arbitrary: fc.constant(false), weight: 4 }, { arbitrary: fc.constant(true), weight: 1 }),
   });
 
 const plan = leafPlan(2);
@@ -96,6 +100,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
     weight: 3,
   },
+  { arbitrary: fc.constant({ kind: "ready" as const }), weight: 1 },
 );
 
 // ---------------------------------------------------------------------------------------------------
@@ -107,6 +112,8 @@ interface ModelRequest {
   started: number;
   /** Its outcome has arrived (reply, failure or time-out). */
   arrived: boolean;
+  /** The outcome that waits for the app to be ready. */
+  waiting: "reply" | "fail" | null;
 }
 
 interface ModelTimer {
@@ -128,6 +135,9 @@ class Model {
   readonly requests: ModelRequest[] = [];
   readonly holds = new Map<string, { deadline: number; watchdog: ModelTimer }>();
   private readonly waiting: Task[] = [];
+  ready = false;
+  /** Holds let go by the grace running out, each with an error on the console. */
+  holdsLetGo = 0;
   private readonly timers: ModelTimer[] = [];
   private seq = 0;
 
@@ -187,10 +197,13 @@ class Model {
     if (plan.markBefore) this.noLoading = true;
     if (this.inFlight === 0 && !this.noLoading) this.setShowing(true);
     this.inFlight++;
-    const request: ModelRequest = { id, plan, started: this.now, arrived: false };
+    const request: ModelRequest = { id, plan, started: this.now, arrived: false, waiting: null };
     this.requests.push(request);
     if (plan.sync) {
-      const watchdog = this.schedule(plan.timeout + GRACE_MS, () => this.release(id));
+      const watchdog = this.schedule(plan.timeout + GRACE_MS, () => {
+        this.holdsLetGo++;
+        this.release(id);
+      });
       this.holds.set(id, { deadline: this.now + plan.timeout + GRACE_MS, watchdog });
     }
     // Whatever the transport does, the time-out ends the request.
@@ -204,6 +217,22 @@ class Model {
     request.arrived = true;
     const timeout = timeoutTimers.get(request);
     if (timeout) timeout.cancelled = true;
+    if (request.plan.waitsForReady && !this.ready) request.waiting = outcome;
+    else this.deliver(request, outcome);
+  }
+
+  /** The phone reports the app ready: what waited for it is handled, in the order the requests started. */
+  becomeReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    for (const request of this.requests) {
+      const outcome = request.waiting;
+      request.waiting = null;
+      if (outcome) this.deliver(request, outcome);
+    }
+  }
+
+  deliver(request: ModelRequest, outcome: "reply" | "fail"): void {
     if (request.plan.sync) {
       this.handle(request, outcome);
       this.log.push(`${request.id}:then`);
@@ -263,6 +292,10 @@ class Real {
   readonly transitions: boolean[] = [];
   readonly pending = new Map<string, Pending>();
   readonly net: Requests;
+  becomeReady: () => void = () => {};
+  private readonly ready = new Promise<void>((resolve) => {
+    this.becomeReady = resolve;
+  });
 
   constructor() {
     this.busy.subscribe((on) => this.transitions.push(on));
@@ -309,6 +342,7 @@ class Real {
     const options = {
       url: `/r/${id}`,
       timeout: plan.timeout,
+      handleAfter: plan.waitsForReady ? this.ready : undefined,
       onReply: handler("reply"),
       onFailure: handler("fail"),
     };
@@ -326,7 +360,7 @@ class Real {
 async function runSteps(steps: Step[]): Promise<void> {
   vi.useFakeTimers({ now: 0 });
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  vi.spyOn(console, "error").mockImplementation(() => {});
+  const errors = vi.spyOn(console, "error").mockImplementation(() => {});
   try {
     const model = new Model();
     const real = new Real();
@@ -336,6 +370,7 @@ async function runSteps(steps: Step[]): Promise<void> {
       expect(real.busy.requestsInFlight, where).toBe(model.inFlight);
       expect(real.gate.held, where).toBe(model.holds.size > 0);
       expect(real.transitions, where).toEqual(model.transitions);
+      expect(errors, where).toHaveBeenCalledTimes(model.holdsLetGo);
       for (const [id, hold] of model.holds) expect(hold.deadline, `hold of ${id}`).toBeGreaterThanOrEqual(model.now);
     };
     const advance = async (ms: number) => {
@@ -373,11 +408,18 @@ async function runSteps(steps: Step[]): Promise<void> {
         if (s.how === "network") pending?.reject(new TypeError("Failed to fetch"));
         else pending?.resolve(reply(s.how === "ok" ? 200 : 503, "1"));
         await flush();
+      } else if (s.kind === "ready") {
+        model.becomeReady();
+        real.becomeReady();
+        await flush();
       } else await advance(s.ms);
       check(`after step ${i} (${s.kind})`);
     }
 
-    // Left alone, everything ends: each request by its reply or its time-out, once.
+    // Left alone, once the app is ready, everything ends: each request by its reply or its time-out, once.
+    model.becomeReady();
+    real.becomeReady();
+    await flush();
     for (let round = 0; round < 10 && model.nextTimer(Number.POSITIVE_INFINITY); round++) await advance(12000);
     check("at the end");
     expect(real.busy.requestsInFlight).toBe(0);
