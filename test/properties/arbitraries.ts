@@ -21,7 +21,12 @@ export const utf16Text = (constraints: { maxLength?: number; minLength?: number 
  * Runs per property: enough to find the faults that the shrinking then makes plain, few enough to keep
  * the unit run fast. PROPERTY_RUNS asks for a longer hunt.
  */
-export const RUNS = { numRuns: Number(process.env.PROPERTY_RUNS) || 300 };
+export const RUNS = runs(300);
+
+/** The same for a property whose every run costs more (a page to parse, a model to step through). */
+export function runs(numRuns: number): { numRuns: number } {
+  return { numRuns: Number(process.env.PROPERTY_RUNS) || numRuns };
+}
 
 /** The text with each lone surrogate half replaced by U+FFFD, as UTF-8 encoders and decoders do. */
 export function wellFormed(text: string): string {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { BusyIndicator } from "../../src/net/busy";
 import { Gate } from "../../src/net/gate";
 import { type FetchFn, type Reply, Requests } from "../../src/net/requests";
-import { RUNS } from "./arbitraries";
+import { runs } from "./arbitraries";
 
 // A model of the request machinery, run side by side with the real one over random interleavings of
 // requests starting, answering, failing and timing out, of phone events and timers, and of the
@@ -442,7 +442,7 @@ describe("the busy indicator and the hold, against a model, over random interlea
   test("follow the model step by step", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 30 }), (steps) => runSteps(steps)),
-      RUNS,
+      runs(150),
     );
   }, 120_000);
 });

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { PLACEHOLDER, substitute, substituteMarkup } from "../../src/shell/dictionary";
-import { RUNS, utf16Text, wellFormed } from "./arbitraries";
+import { RUNS, runs, utf16Text, wellFormed } from "./arbitraries";
 
 /** Values a server might send, with the characters that matter to markup and to string patterns. */
 const tricky = fc.string({
@@ -76,7 +76,7 @@ describe("the #x# substitution with arbitrary values", () => {
         const words = template.replace(PLACEHOLDER, "\u0001").replace(/<br\/>/g, "");
         expect(host.textContent).toBe(asParsed(words.replace("\u0001", () => value)));
       }),
-      RUNS,
+      runs(150),
     );
   });
 
