@@ -18,7 +18,7 @@ function decodeForm(query: string): [string, string][] {
           i += 2;
         } else out.push(...new TextEncoder().encode(plain[i]));
       }
-      return new TextDecoder("utf-8", { fatal: true }).decode(new Uint8Array(out));
+      return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(new Uint8Array(out));
     };
     return [bytes(key), bytes(value)];
   });
