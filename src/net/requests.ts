@@ -72,7 +72,7 @@ export class Requests {
    */
   sync(options: RequestOptions, then: () => void = () => {}): Promise<void> {
     const timeout = options.timeout ?? DEFAULT_TIMEOUT;
-    // The request ends by its own time-out; the margin only covers a fetch that ignores its abort.
+    // The request ends by its own time-out; the margin only covers handling that waits on something else.
     const release = this.gate.hold(timeout + HOLD_MARGIN_MS);
     return this.dispatch(options, (deliver) => {
       deliver();
@@ -132,12 +132,17 @@ export class Requests {
     init.signal = controller.signal;
     const timeout = options.timeout ?? DEFAULT_TIMEOUT;
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeout);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The time-out ends the request even when the transport ignores the abort: its failure is handled then.
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+        reject(new Error("timeout"));
+      }, timeout);
+    });
     try {
-      const response = await this.fetchFn(url, init);
+      const response = await Promise.race([this.fetchFn(url, init), expired]);
       if (!response.ok) {
         const failure = {
           status: response.status,
@@ -147,7 +152,10 @@ export class Requests {
         void response.body?.cancel().catch(() => {});
         return () => options.onFailure(failure);
       }
-      const text = decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type"));
+      const text = decodeBody(
+        await Promise.race([response.arrayBuffer(), expired]),
+        response.headers.get("Content-Type"),
+      );
       return () => options.onReply(text);
     } catch (err) {
       const failure = timedOut

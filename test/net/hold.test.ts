@@ -97,7 +97,7 @@ describe("the hold behind a synchronous request", () => {
     expect(gate.held).toBe(false);
   });
 
-  test("a hold never outlives its request's time-out: a fetch that ignores the abort is let go", async () => {
+  test("a hold never outlives its request's time-out: a fetch that ignores the abort fails then", async () => {
     vi.useFakeTimers();
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const gate = new Gate();
@@ -105,8 +105,27 @@ describe("the hold behind a synchronous request", () => {
     const stuck = () => new Promise<Response>(() => {});
     const net = new Requests(busy, gate, stuck);
     const log: string[] = [];
-    void net.sync({ url: "/detail", timeout: 8000, ...note(log, "detail") });
+    void net.sync({ url: "/detail", timeout: 8000, ...note(log, "detail") }, () => log.push("after"));
     gate.run(() => log.push("back key"));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(["detail:failed", "after", "back key"]);
+    expect(gate.held).toBe(false);
+    expect(busy.requestsInFlight).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test("nor the grace after it, when its handling waits on something that never comes", async () => {
+    vi.useFakeTimers();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const gate = new Gate();
+    const server = new FakeServer();
+    const net = new Requests(new BusyIndicator(), gate, server.fetch);
+    const log: string[] = [];
+    void net.sync({ url: "/detail", timeout: 8000, handleAfter: new Promise(() => {}), ...note(log, "detail") });
+    gate.run(() => log.push("back key"));
+    server.next().reply("x");
     await vi.advanceTimersByTimeAsync(8999);
     expect(log).toEqual([]);
     await vi.advanceTimersByTimeAsync(2);

@@ -110,6 +110,29 @@ describe("failures", () => {
     expect(busy.showing).toBe(false);
   });
 
+  // Found by the model of the busy indicator: a transport that ignores the abort kept its request, and
+  // the busy indicator, in flight for good.
+  test("a request whose transport ignores the abort still fails at its time-out, once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const busy = new BusyIndicator();
+    busy.setNoLoading(false);
+    let answer: (reply: Response) => void = () => {};
+    const deaf = () => new Promise<Response>((resolve) => (answer = resolve));
+    const net = new Requests(busy, new Gate(), deaf);
+    const { calls, outcome } = recorder();
+    void net.get("/s", [], { ...outcome("first"), onReply: () => void net.get("/s", [], outcome("second")) });
+    answer(new Response("1"));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(["second:failure:timeout"]);
+    expect(busy.showing).toBe(false);
+    answer(new Response("1"));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(calls).toEqual(["second:failure:timeout"]);
+  });
+
   test("a handler that throws (a reply that is not JSON) leaves no busy indicator and the app usable", async () => {
     const { server, net, busy } = setup();
     vi.spyOn(console, "warn").mockImplementation(() => {});
