@@ -6,8 +6,9 @@ import { ZoneMap } from "../maps/map";
 import { fieldText } from "../session/state";
 import { substitute } from "../shell/dictionary";
 import { find } from "../ui/dom";
+import { decimalText } from "./decimalText";
 import { View } from "./screen";
-import { decimalText, geofenceParam, type LatLong, mapUnavailableText, storedCentre } from "./zoneRules";
+import { geofenceParam, type LatLong, mapUnavailableText, storedCentre } from "./zoneRules";
 
 /** How old a phone position may be, and how long the phone may take to give one. */
 export const POSITION_MAX_AGE_MS = 300000;

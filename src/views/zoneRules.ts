@@ -51,19 +51,6 @@ export function geofenceParam(value: unknown): string {
   return integer === null ? "NaN" : integer.toString();
 }
 
-/** The shortest decimal text that reads back to the same double, without an exponent. */
-export function decimalText(value: number): string {
-  const shortest = String(value);
-  const exp = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!exp) return shortest;
-  const [, sign, whole = "", fraction = "", power = "0"] = exp;
-  const digits = whole + fraction;
-  const point = whole.length + Number(power);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 /** A coordinate of a zone record as a number: the leading decimal of a text, a number as it is. */
 function coordinate(value: unknown): number | null {
   if (value === null || value === undefined || value === "" || value === 0) return null;

@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
   capitalizeWords,
-  decimalText,
   geofenceParam,
   isArmed,
   mapUnavailableText,
@@ -90,25 +89,6 @@ describe("id_geofence of a save", () => {
     [true, "NaN"],
   ])("%j is sent as %j", (id, sent) => {
     expect(geofenceParam(id)).toBe(sent);
-  });
-});
-
-describe("coordinates on the wire", () => {
-  test.each([
-    [33.5792, "33.5792"],
-    [-7.6321, "-7.6321"],
-    [0.1 + 0.2, "0.30000000000000004"],
-    [33.57920000000001, "33.57920000000001"],
-    [48, "48"],
-    [-0, "0"],
-    [1e-7, "0.0000001"],
-    [-1.5e-7, "-0.00000015"],
-    [1.2345e-10, "0.00000000012345"],
-    [1e21, "1000000000000000000000"],
-    [1.5e22, "15000000000000000000000"],
-  ])("%d is written %j", (value, text) => {
-    expect(decimalText(value)).toBe(text);
-    expect(Number(text)).toBe(value === 0 ? 0 : value);
   });
 });
 
