@@ -63,27 +63,33 @@ async function lastQuery(sim: SimulatorClient, mode: number): Promise<string | u
 
 test("the demo driver's two zones show and switch; back leads to the menu", async ({ page, sim }) => {
   await openZones(page);
-  await expectLook(page, 1, "Domicile Maârif", "on");
-  await expectLook(page, 2, "Bureau Sidi Maarouf", "off");
+  await expectLook(page, 1, "domicile maârif", "on");
+  await expectLook(page, 2, "bureau sidi maarouf", "off");
   await expect(slot(page, 1).locator(".zone-caption")).toHaveText("ZONE 1");
   expect(await lastQuery(sim, 1)).toBe("mode=1&id_vehicule=2041");
   await expectAccessible(page, { contrastFixed: true });
 
   await slot(page, 2).locator(".zone-switch").click();
   await expect(page.locator('#toasts .toast[data-kind="success"]')).toHaveText(
-    "Zone de surveillance Bureau Sidi Maarouf activée",
+    "Zone de surveillance bureau sidi maarouf activée",
   );
-  await expectLook(page, 2, "Bureau Sidi Maarouf", "on");
+  // The text as the server wrote it, drawn with each word's first letter in upper case, in the slot and in the toast alike.
+  await expect(slot(page, 2).locator(".zone-label")).toHaveText("Bureau Sidi Maarouf", { useInnerText: true });
+  await expect(page.locator('#toasts .toast[data-kind="success"]')).toHaveText(
+    "Zone de surveillance Bureau Sidi Maarouf activée",
+    { useInnerText: true },
+  );
+  await expectLook(page, 2, "bureau sidi maarouf", "on");
   expect(await lastQuery(sim, 2)).toBe("mode=2&id_vehicule=2041&id_geofence=312&action=on");
   await slot(page, 1).locator(".zone-switch").click();
-  await expectLook(page, 1, "Domicile Maârif", "off");
+  await expectLook(page, 1, "domicile maârif", "off");
   await backToMenu(page);
   // The server kept both switches.
   await page.evaluate(() => {
     location.hash = "#zones";
   });
-  await expectLook(page, 1, "Domicile Maârif", "off");
-  await expectLook(page, 2, "Bureau Sidi Maarouf", "on");
+  await expectLook(page, 1, "domicile maârif", "off");
+  await expectLook(page, 2, "bureau sidi maarouf", "on");
 });
 
 test("labels are capitalised at the same word breaks as the browser draws capitalised text", async ({ page, sim }) => {
@@ -156,7 +162,7 @@ test("a zone is moved by dragging its marker and saved; the list shows its new n
     "Zone de surveillance bureau anfa enregistrée",
   );
   await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
-  await expectLook(page, 2, "Bureau Anfa", "off");
+  await expectLook(page, 2, "bureau anfa", "off");
   const saved = await lastQuery(sim, 3);
   const params = new URLSearchParams(saved);
   expect([...params.keys()]).toEqual([
@@ -314,7 +320,7 @@ test.describe("faults of the switch", () => {
       if (failed) await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveText(CONNECTION_PROBLEM);
       // Any non-empty reply counts as done; empty and failed ones leave the look.
       const turned = !failed && fault.body !== "";
-      await expectLook(page, 1, "Domicile Maârif", turned ? "off" : "on");
+      await expectLook(page, 1, "domicile maârif", turned ? "off" : "on");
       await expect(page.locator('#toasts .toast[data-kind="success"]')).toHaveCount(turned ? 1 : 0);
       await backToMenu(page);
     });

@@ -1,6 +1,7 @@
 /** Rules of the zones list and the zone map that need no page. */
 
 import type { ZoneRecord } from "../session/state";
+import { escapeHtml } from "../ui/dom";
 
 export interface LatLong {
   latitude: number;
@@ -8,25 +9,21 @@ export interface LatLong {
 }
 
 /**
- * The first letter of each word in upper case, the rest as the server wrote it, with the word breaks a
- * browser draws for capitalised text: a letter starts a word unless a letter, digit, mark, apostrophe,
- * underscore or middle dot comes right before it ("jean-pierre" gives "Jean-Pierre", "l'étang" "L'étang").
+ * A slot's label from a record, as the server wrote it (the page draws each word's first letter in
+ * upper case): none when the record carries no usable `name`.
  */
-export function capitalizeWords(text: string): string {
-  return text.replace(/(?<![\p{L}\p{M}\p{N}'’_·])\p{L}/gu, (first) => {
-    const upper = first.toUpperCase();
-    // A letter without a one-letter capital (ß) stays as it is.
-    return [...upper].length === 1 ? upper : first;
-  });
-}
-
-/** A slot's label from a record: none when the record carries no usable `name`. */
 export function zoneLabel(record: ZoneRecord): string | null {
   const name = record.name;
-  if (typeof name === "string" || typeof name === "number" || typeof name === "boolean") {
-    return capitalizeWords(String(name));
-  }
+  if (typeof name === "string" || typeof name === "number" || typeof name === "boolean") return String(name);
   return null;
+}
+
+/**
+ * A zone's name inside a toast: escaped, and drawn as the slot's label is drawn, cut to one short line
+ * on screen while the text keeps it whole.
+ */
+export function zoneNameMarkup(name: string): string {
+  return `<span class="zone-name">${escapeHtml(name)}</span>`;
 }
 
 /**

@@ -1,37 +1,18 @@
 import { describe, expect, test } from "vitest";
 import {
-  capitalizeWords,
   geofenceParam,
   isArmed,
   mapUnavailableText,
   storedCentre,
   zoneLabel,
+  zoneNameMarkup,
 } from "../../src/views/zoneRules";
 
 describe("labels", () => {
   test.each([
-    ["domicile maârif", "Domicile Maârif"],
-    ["bureau  sidi\tmaarouf", "Bureau  Sidi\tMaarouf"],
-    ["SIDI maarouf", "SIDI Maarouf"],
-    ["école", "École"],
-    ["l'étang", "L'étang"],
-    [" leading blank", " Leading Blank"],
-    ["2 rue des fleurs", "2 Rue Des Fleurs"],
-    ["", ""],
-    ["<b>x</b>", "<B>X</B>"],
-    ["jean-pierre", "Jean-Pierre"],
-    ["(maison)", "(Maison)"],
-    ["«plage» ain/diab", "«Plage» Ain/Diab"],
-    ["2e rue", "2e Rue"],
-    ["o'neil x_y a·b", "O'neil X_y A·b"],
-    ["ça va", "Ça Va"],
-    ["ßtraße", "ßtraße"],
-  ])("%j is shown as %j", (name, shown) => {
-    expect(capitalizeWords(name)).toBe(shown);
-  });
-
-  test.each([
-    [{ name: "maison" }, "Maison"],
+    [{ name: "maison" }, "maison"],
+    [{ name: "bureau  sidi\tMAAROUF" }, "bureau  sidi\tMAAROUF"],
+    [{ name: "<b>x</b>" }, "<b>x</b>"],
     [{ name: 12 }, "12"],
     [{ name: "" }, ""],
     [{}, null],
@@ -40,6 +21,13 @@ describe("labels", () => {
     [{ name: ["x"] }, null],
   ])("record %j gives the label %j", (record, label) => {
     expect(zoneLabel(record)).toBe(label);
+  });
+
+  test.each([
+    ["bureau sidi maarouf", '<span class="zone-name">bureau sidi maarouf</span>'],
+    ['<img src=x onerror="y">&', '<span class="zone-name">&lt;img src=x onerror=&quot;y&quot;&gt;&amp;</span>'],
+  ])("the name %j goes into a toast as %j", (name, markup) => {
+    expect(zoneNameMarkup(name)).toBe(markup);
   });
 });
 
