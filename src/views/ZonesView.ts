@@ -120,7 +120,10 @@ export class ZonesView extends View {
         if (action === "off") this.deactivateZone(slot);
         else this.activateZone(slot);
         const key = action === "off" ? "zoneDeactivated_Lang" : "zoneActivated_Lang";
-        this.app.toasts.show("success", substituteMarkup(this.app.t(key), zoneNameMarkup(slot.label.textContent ?? "")));
+        this.app.toasts.show(
+          "success",
+          substituteMarkup(this.app.t(key), zoneNameMarkup(slot.label.textContent ?? "")),
+        );
       },
     });
   }
