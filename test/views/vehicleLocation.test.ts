@@ -97,13 +97,14 @@ describe("location screen", () => {
 
   test("the button shows that it is working while the address is looked up, and no longer once answered", async () => {
     const page = await signedInAt("#location");
-    let answer: ((results: unknown, status: string) => void) | null = null;
+    type Callback = (results: unknown, status: string) => void;
+    const answers: Callback[] = [];
     Object.assign(page.win, {
       google: {
         maps: {
           Geocoder: class {
             geocode(_request: unknown, callback: (results: unknown, status: string) => void) {
-              answer = callback;
+              answers.push(callback);
             }
           },
         },
@@ -112,10 +113,10 @@ describe("location screen", () => {
     const button = page.screen().querySelector(".location-button") as HTMLElement;
     expect(button.getAttribute("aria-busy")).toBeNull();
     await ask(page, '{"latitude":"33.5792","longitude":"-7.6321"}');
-    await vi.waitFor(() => expect(answer).not.toBeNull());
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     expect(button.getAttribute("aria-busy")).toBe("true");
     expect(page.busyShown()).toBe(false);
-    answer?.([{ formatted_address: "A" }, { formatted_address: "B" }], "OK");
+    answers[0]?.([{ formatted_address: "A" }, { formatted_address: "B" }], "OK");
     await vi.waitFor(() => expect(page.platform.opened).toHaveLength(1));
     expect(button.getAttribute("aria-busy")).toBeNull();
   });
