@@ -36,7 +36,8 @@ async function openZones(page: Page, options: { login?: string; id?: number; map
 const slot = (page: Page, n: number) => page.locator(`[data-route="zones"] .zone-slot[data-slot="${n}"]`);
 
 async function expectLook(page: Page, n: number, label: string, state: "on" | "off" | "rendered") {
-  await expect(slot(page, n).locator(".zone-label")).toHaveText(label);
+  // As drawn: each word's first letter in upper case.
+  await expect(slot(page, n).locator(".zone-label")).toHaveText(label, { useInnerText: true });
   await expect(slot(page, n)).toHaveAttribute("data-state", state);
   await expect(slot(page, n).locator(".zone-switch")).toHaveAttribute(
     "src",
@@ -63,33 +64,31 @@ async function lastQuery(sim: SimulatorClient, mode: number): Promise<string | u
 
 test("the demo driver's two zones show and switch; back leads to the menu", async ({ page, sim }) => {
   await openZones(page);
-  await expectLook(page, 1, "domicile maârif", "on");
-  await expectLook(page, 2, "bureau sidi maarouf", "off");
+  await expectLook(page, 1, "Domicile Maârif", "on");
+  await expectLook(page, 2, "Bureau Sidi Maarouf", "off");
   await expect(slot(page, 1).locator(".zone-caption")).toHaveText("ZONE 1");
   expect(await lastQuery(sim, 1)).toBe("mode=1&id_vehicule=2041");
   await expectAccessible(page, { contrastFixed: true });
 
   await slot(page, 2).locator(".zone-switch").click();
   await expect(page.locator('#toasts .toast[data-kind="success"]')).toHaveText(
-    "Zone de surveillance bureau sidi maarouf activée",
-  );
-  // The text as the server wrote it, drawn with each word's first letter in upper case, in the slot and in the toast alike.
-  await expect(slot(page, 2).locator(".zone-label")).toHaveText("Bureau Sidi Maarouf", { useInnerText: true });
-  await expect(page.locator('#toasts .toast[data-kind="success"]')).toHaveText(
     "Zone de surveillance Bureau Sidi Maarouf activée",
     { useInnerText: true },
   );
-  await expectLook(page, 2, "bureau sidi maarouf", "on");
+  // The texts keep the names as the server wrote them, so that a screen reader reads them so.
+  await expect(slot(page, 2).locator(".zone-label")).toHaveText("bureau sidi maarouf");
+  await expect(page.locator('#toasts .toast[data-kind="success"] .zone-name')).toHaveText("bureau sidi maarouf");
+  await expectLook(page, 2, "Bureau Sidi Maarouf", "on");
   expect(await lastQuery(sim, 2)).toBe("mode=2&id_vehicule=2041&id_geofence=312&action=on");
   await slot(page, 1).locator(".zone-switch").click();
-  await expectLook(page, 1, "domicile maârif", "off");
+  await expectLook(page, 1, "Domicile Maârif", "off");
   await backToMenu(page);
   // The server kept both switches.
   await page.evaluate(() => {
     location.hash = "#zones";
   });
-  await expectLook(page, 1, "domicile maârif", "off");
-  await expectLook(page, 2, "bureau sidi maarouf", "on");
+  await expectLook(page, 1, "Domicile Maârif", "off");
+  await expectLook(page, 2, "Bureau Sidi Maarouf", "on");
 });
 
 test("labels are capitalised at the same word breaks as the browser draws capitalised text", async ({ page, sim }) => {
@@ -162,7 +161,7 @@ test("a zone is moved by dragging its marker and saved; the list shows its new n
     "Zone de surveillance bureau anfa enregistrée",
   );
   await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
-  await expectLook(page, 2, "bureau anfa", "off");
+  await expectLook(page, 2, "Bureau Anfa", "off");
   const saved = await lastQuery(sim, 3);
   const params = new URLSearchParams(saved);
   expect([...params.keys()]).toEqual([
@@ -320,7 +319,7 @@ test.describe("faults of the switch", () => {
       if (failed) await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveText(CONNECTION_PROBLEM);
       // Any non-empty reply counts as done; empty and failed ones leave the look.
       const turned = !failed && fault.body !== "";
-      await expectLook(page, 1, "domicile maârif", turned ? "off" : "on");
+      await expectLook(page, 1, "Domicile Maârif", turned ? "off" : "on");
       await expect(page.locator('#toasts .toast[data-kind="success"]')).toHaveCount(turned ? 1 : 0);
       await backToMenu(page);
     });
@@ -351,4 +350,27 @@ test.describe("faults of the save", () => {
       await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
     });
   }
+});
+
+test("a tap beside a toast's text goes through to the screen; a tap on the text dismisses it", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openZones(page, { notice: true });
+  const notice = page.locator('#toasts .toast[data-kind="notice"]');
+  await expect(notice).toBeVisible();
+  const toast = await notice.boundingBox();
+  const text = await notice.locator(".toast-text").boundingBox();
+  if (!toast || !text) throw new Error("the notice has no box");
+  // A point inside the toast but outside its text: its padding on the left.
+  const x = toast.x + 4;
+  const y = text.y + text.height / 2;
+  const hit = await page.evaluate(
+    ([px, py]) => document.elementFromPoint(px as number, py as number)?.className,
+    [x, y],
+  );
+  expect(hit).not.toContain("toast");
+  // A tap there leaves the toast; a tap on its text dismisses it.
+  await page.mouse.click(x, y);
+  await expect(notice).toBeVisible();
+  await notice.locator(".toast-text").click();
+  await expect(notice).toHaveCount(0);
 });
