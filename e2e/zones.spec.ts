@@ -38,7 +38,8 @@ async function openZones(page: Page, options: { login?: string; id?: number; map
 const slot = (page: Page, n: number) => page.locator(`[data-route="zones"] .zone-slot[data-slot="${n}"]`);
 
 async function expectLook(page: Page, n: number, label: string, state: "on" | "off" | "rendered") {
-  await expect(slot(page, n).locator(".zone-label")).toHaveText(label);
+  // As drawn: each word's first letter in upper case.
+  await expect(slot(page, n).locator(".zone-label")).toHaveText(label, { useInnerText: true });
   await expect(slot(page, n)).toHaveAttribute("data-state", state);
   await expect(slot(page, n).locator(".zone-switch")).toHaveAttribute(
     "src",
@@ -74,7 +75,11 @@ test("the demo driver's two zones show and switch; back leads to the menu", asyn
   await slot(page, 2).locator(".zone-switch").click();
   await expect(page.locator('#toasts .toast[data-kind="success"]')).toHaveText(
     "Zone de surveillance Bureau Sidi Maarouf activée",
+    { useInnerText: true },
   );
+  // The texts keep the names as the server wrote them, so that a screen reader reads them so.
+  await expect(slot(page, 2).locator(".zone-label")).toHaveText("bureau sidi maarouf");
+  await expect(page.locator('#toasts .toast[data-kind="success"] .zone-name')).toHaveText("bureau sidi maarouf");
   await expectLook(page, 2, "Bureau Sidi Maarouf", "on");
   expect(await lastQuery(sim, 2)).toBe("mode=2&id_vehicule=2041&id_geofence=312&action=on");
   await slot(page, 1).locator(".zone-switch").click();
@@ -351,4 +356,27 @@ test.describe("faults of the save", () => {
       await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
     });
   }
+});
+
+test("a tap beside a toast's text goes through to the screen; a tap on the text dismisses it", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openZones(page, { notice: true });
+  const notice = page.locator('#toasts .toast[data-kind="notice"]');
+  await expect(notice).toBeVisible();
+  const toast = await notice.boundingBox();
+  const text = await notice.locator(".toast-text").boundingBox();
+  if (!toast || !text) throw new Error("the notice has no box");
+  // A point inside the toast but outside its text: its padding on the left.
+  const x = toast.x + 4;
+  const y = text.y + text.height / 2;
+  const hit = await page.evaluate(
+    ([px, py]) => document.elementFromPoint(px as number, py as number)?.className,
+    [x, y],
+  );
+  expect(hit).not.toContain("toast");
+  // A tap there leaves the toast; a tap on its text dismisses it.
+  await page.mouse.click(x, y);
+  await expect(notice).toBeVisible();
+  await notice.locator(".toast-text").click();
+  await expect(notice).toHaveCount(0);
 });

@@ -869,6 +869,20 @@ export function createDemoData(now: Date): DemoData {
       vehicleId: 2057,
     },
     {
+      // A driver whose box is not fitted yet: every service of the vehicle answers that there is none.
+      login: "novehicle",
+      password: "drive123",
+      accountType: "particulier",
+      id: 21,
+      userId: 1231,
+      firstName: "Nadia",
+      lastName: "Berrada",
+      phone: "+212 6 63 51 88 42",
+      mail: "nadia.berrada@example.com",
+      policyNumber: "MA22-781140",
+      vehicleId: 0,
+    },
+    {
       login: "legacy",
       password: "drive123",
       accountType: "professionnel",
@@ -884,6 +898,20 @@ export function createDemoData(now: Date): DemoData {
     },
   ];
   return { accounts, vehicles, catalogue, assistancePhone: "+212522489000", nextZoneId: 320 };
+}
+
+/**
+ * A phone number as the operator keeps it, in international form beginning "+212", whatever form a
+ * save sends: the forms show the record's "+212" as "0" and send that back, with or without blanks.
+ * "06 61 …" becomes "+2126 61 …", "0066…" and "212…" gain their "+"; the blanks inside stay.
+ */
+export function internationalPhone(sent: string): string {
+  const text = sent.trim();
+  if (text === "" || text.startsWith("+")) return text;
+  if (text.startsWith("00")) return `+${text.slice(2)}`;
+  if (text.startsWith("0")) return `+212${text.slice(1)}`;
+  if (text.startsWith("212")) return `+${text}`;
+  return `+212${text}`;
 }
 
 export function findAccount(data: DemoData, login: string, password: string): Account | undefined {

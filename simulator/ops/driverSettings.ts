@@ -1,5 +1,5 @@
 // Driver details (telematics mode 5) and password change (mode 6).
-import type { Account, DemoData } from "../data";
+import { type Account, type DemoData, internationalPhone } from "../data";
 import type { Operation, OperationTable, ServiceContext, ServiceRequest } from "../http";
 
 /** The account the request names by `id_perso`. */
@@ -16,7 +16,8 @@ const saveDriver: Operation<ServiceContext> = (request, context) => {
   const { params } = request;
   account.lastName = params.get("name") ?? account.lastName;
   account.firstName = params.get("firstname") ?? account.firstName;
-  account.phone = params.get("tel") ?? account.phone;
+  const tel = params.get("tel");
+  if (tel !== undefined) account.phone = internationalPhone(tel);
   account.mail = params.get("mail") ?? account.mail;
   account.policyNumber = params.get("police") ?? account.policyNumber;
   return "1";

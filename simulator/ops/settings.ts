@@ -1,6 +1,6 @@
 // First-time settings (telematics mode 4) and vehicle details (mode 7). What they save is what the
 // next sign-in returns in the user record.
-import { type Account, type DemoData, findVersion, type Vehicle, vehicleOf } from "../data";
+import { type Account, type DemoData, findVersion, internationalPhone, type Vehicle, vehicleOf } from "../data";
 import type { OperationTable, Params } from "../http";
 
 export const accountOperations: OperationTable = [];
@@ -22,11 +22,6 @@ function isWireDate(text: string): boolean {
 function mileage(text: string): number | undefined {
   const match = /^\s*\+?(\d+)/.exec(text);
   return match ? Number(match[1]) : undefined;
-}
-
-/** The phone as the forms send it (local "06…"), kept in international form as the record gives it. */
-function internationalPhone(text: string): string {
-  return text.startsWith("0") ? `+212${text.slice(1)}` : text;
 }
 
 interface VehicleFields {
@@ -82,12 +77,14 @@ export const telematicsOperations: OperationTable = [
       const fields = vehicleFields(data, params);
       const get = (name: string) => params.get(name) ?? "";
       const personal = ["phone", "mail", "firstname", "name", "police"].every((name) => get(name).trim() !== "");
-      if (!vehicle || !fields || !personal || !get("mail").includes("@")) return "0";
+      if (!fields || !personal || !get("mail").includes("@")) return "0";
       account.firstName = get("firstname");
       account.lastName = get("name");
       account.phone = internationalPhone(get("phone"));
       account.mail = get("mail");
       account.policyNumber = get("police");
+      // A driver whose box is not fitted yet: the details are taken, the vehicle waits for its box.
+      if (!vehicle) return String(fields.versionId);
       applyVehicle(vehicle, fields);
       return String(vehicle.versionId);
     },

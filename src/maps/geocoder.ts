@@ -1,5 +1,5 @@
 /** Reverse geocoding over google.maps: a point in, a status and the results' addresses out. */
-import { loadMaps } from "./loader";
+import { loadMaps, onMapsFailure } from "./loader";
 
 export interface GeocodeAnswer {
   /** The service's status code: "OK", "ZERO_RESULTS", "ERROR" … */
@@ -40,13 +40,18 @@ export async function reverseGeocode(
   }
   return new Promise<GeocodeAnswer>((resolve) => {
     let done = false;
+    let stopListening = () => {};
     const finish = (answer: GeocodeAnswer) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
+      stopListening();
       resolve(answer);
     };
     const timer = setTimeout(() => finish({ status: UNREACHABLE, addresses: [] }), timeoutMs);
+    // A service known to have failed never answers: no point waiting for the time-out.
+    stopListening = onMapsFailure(() => finish({ status: UNREACHABLE, addresses: [] }));
+    if (done) return;
     try {
       const geocoder = new maps.Geocoder();
       const pending: unknown = geocoder.geocode({ location: point }, (results, status) =>

@@ -5,9 +5,64 @@ export type MapsApi = typeof google.maps;
 /** Long enough for a slow mobile network; after it the script counts as not loadable. */
 export const MAPS_LOAD_TIMEOUT_MS = 15000;
 
-type MapsWindow = Window & { google?: { maps?: MapsApi } };
+type MapsWindow = Window & { google?: { maps?: MapsApi }; gm_authFailure?: () => void };
 
 let pending: Promise<MapsApi> | null = null;
+
+/**
+ * The script can be in and still fail: the service refuses the key (it then calls the page's
+ * `gm_authFailure`), or a part it loads afterwards from its own origin does not come. Its calls then
+ * never answer; whoever waits on one hears of the failure at once instead of at the end of a time limit.
+ */
+let failed = false;
+const failureListeners = new Set<() => void>();
+let watched: Window | null = null;
+
+function fail(): void {
+  if (failed) return;
+  failed = true;
+  for (const listener of [...failureListeners]) listener();
+}
+
+function watchFailures(win: Window, scriptUrl: string): void {
+  if (watched === win) return;
+  watched = win;
+  const mapsWin = win as MapsWindow;
+  const previous = mapsWin.gm_authFailure;
+  mapsWin.gm_authFailure = () => {
+    fail();
+    previous?.();
+  };
+  let origin: string | null = null;
+  try {
+    origin = new URL(scriptUrl, win.location.href).origin;
+  } catch {
+    origin = null;
+  }
+  // A part of the script that fails to load: its error does not bubble, but it passes the document.
+  win.document.addEventListener(
+    "error",
+    (event) => {
+      const target = event.target as HTMLScriptElement | null;
+      if (!origin || target?.tagName !== "SCRIPT" || !target.src) return;
+      if (new URL(target.src, win.location.href).origin === origin && present(win)) fail();
+    },
+    true,
+  );
+}
+
+/**
+ * Calls `listener` once the Maps service is known to have failed, at once when it has already.
+ * Returns the way to stop listening.
+ */
+export function onMapsFailure(listener: () => void): () => void {
+  if (failed) {
+    listener();
+    return () => {};
+  }
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
 
 function present(win: Window): MapsApi | null {
   return (win as MapsWindow).google?.maps ?? null;
@@ -18,6 +73,7 @@ function present(win: Window): MapsApi | null {
  * once for the run. A script that cannot load rejects (and may be tried again later); it never hangs.
  */
 export function loadMaps(win: Window, scriptUrl: string, timeoutMs = MAPS_LOAD_TIMEOUT_MS): Promise<MapsApi> {
+  watchFailures(win, scriptUrl);
   const ready = present(win);
   if (ready) return Promise.resolve(ready);
   if (pending) return pending;
@@ -51,4 +107,7 @@ export function loadMaps(win: Window, scriptUrl: string, timeoutMs = MAPS_LOAD_T
 /** Forgets a load in progress; for tests that start a new page. */
 export function resetMapsLoader(): void {
   pending = null;
+  failed = false;
+  failureListeners.clear();
+  watched = null;
 }

@@ -97,6 +97,7 @@ export class Router implements Navigation {
     shell.currentView = screen;
     screen.render();
     this.present(screen, previous);
+    this.announce(screen, previous !== null);
     shell.canGoBack = false;
     // Never cancelled: the earliest pending timer gives the back step back.
     this.app.gate.later(BACK_GUARD_MS, () => {
@@ -169,6 +170,19 @@ export class Router implements Navigation {
         if (choice === 1) platform.exitApp();
       })
       .catch((err: unknown) => reportError("quitting", err));
+  }
+
+  /**
+   * The document takes the screen's title, and after a change of screen the focus goes to its heading,
+   * so that a screen reader tells of the new screen and the keyboard starts from its top, as a tap would.
+   * The first screen of the run takes no focus: the page starts there anyway.
+   */
+  private announce(screen: Screen, changed: boolean): void {
+    const heading = screen.el.querySelector<HTMLElement>(".bar-title");
+    const title = heading?.textContent?.trim() ?? "";
+    const appName = this.app.shell.APP_NAME;
+    this.win.document.title = title === "" ? appName : `${title} - ${appName}`;
+    if (changed) heading?.focus({ preventScroll: true });
   }
 
   /** Slides the new root in over the previous one; once the slide ends it is the only root. */

@@ -24,8 +24,12 @@ export class Toasts {
     toast.className = "toast";
     toast.dataset.kind = kind;
     toast.setAttribute("role", kind === "error" || kind === "warning" ? "alert" : "status");
-    toast.innerHTML = markup;
-    toast.addEventListener("click", () => this.dismiss(toast));
+    // Only the text takes a tap (and dismisses the toast): a tap beside it reaches the control below.
+    const text = doc.createElement("span");
+    text.className = "toast-text";
+    text.innerHTML = markup;
+    text.addEventListener("click", () => this.dismiss(toast));
+    toast.append(text);
     this.host.append(toast);
     const stay = options.stayMs ?? defaultStay(toast.textContent ?? "");
     setTimeout(() => this.dismiss(toast), stay);

@@ -115,7 +115,8 @@ export class EcoDrivingView extends View {
 
   private showMark(record: Record<string, unknown>): void {
     const line = find(this.el, ".distance-line");
-    line.innerHTML = `${this.app.t("yourEcoRating_Lang")} ${escapeHtml(fieldText(record, "total_kms"))} km :`;
+    // The figure, its unit and the colon stay on one line; the text keeps its plain blanks.
+    line.innerHTML = `${this.app.t("yourEcoRating_Lang")} <span class="distance-figure">${escapeHtml(fieldText(record, "total_kms"))} km :</span>`;
     line.hidden = false;
     this.rating = readMark(record.eco_index) ?? -1;
     find(this.el, ".mark").textContent = fieldText(record, "eco_index");

@@ -44,8 +44,15 @@ export class LocationView extends View {
     if (Number.isNaN(lat) || Number.isNaN(lng)) throw new Error("The position reply has no usable coordinates");
     const latitude = coordinateText(record.latitude);
     const longitude = coordinateText(record.longitude);
+    // The look-up runs without the busy indicator: the button shows that it is working meanwhile.
+    const button = find(this.el, ".location-button");
+    button.dataset.lookups = String(Number(button.dataset.lookups ?? 0) + 1);
+    button.setAttribute("aria-busy", "true");
     void reverseGeocode(app.doc.defaultView ?? window, app.config.mapsScriptUrl, { lat, lng }).then((answer) =>
       app.gate.run(() => {
+        const lookups = Number(button.dataset.lookups) - 1;
+        button.dataset.lookups = String(lookups);
+        if (lookups <= 0) button.removeAttribute("aria-busy");
         if (answer.status !== "OK") {
           app.alert(`Geocoder failed due to: ${answer.status}`);
           return;

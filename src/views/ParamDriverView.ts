@@ -1,4 +1,5 @@
 import "../../styles/driver.css";
+import "../../styles/settings.css";
 import template from "../../templates/param-driver-template.hbs";
 import { fieldText } from "../session/state";
 import { firstFailingField } from "./driverRules";

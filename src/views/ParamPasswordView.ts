@@ -1,4 +1,5 @@
 import "../../styles/driver.css";
+import "../../styles/settings.css";
 import template from "../../templates/change-password-template.hbs";
 import { isFirstTimeUser } from "../session/paramsEdited";
 import { fieldText } from "../session/state";

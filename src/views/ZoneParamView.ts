@@ -4,10 +4,11 @@ import "../../styles/zones.css";
 import { loadMaps } from "../maps/loader";
 import { ZoneMap } from "../maps/map";
 import { fieldText } from "../session/state";
-import { substitute } from "../shell/dictionary";
+import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
+import { decimalText } from "./decimalText";
 import { View } from "./screen";
-import { decimalText, geofenceParam, type LatLong, mapUnavailableText, storedCentre } from "./zoneRules";
+import { geofenceParam, type LatLong, mapUnavailableText, storedCentre, zoneNameMarkup } from "./zoneRules";
 
 /** How old a phone position may be, and how long the phone may take to give one. */
 export const POSITION_MAX_AGE_MS = 300000;
@@ -165,7 +166,7 @@ export class ZoneParamView extends View {
       ],
       onReply: (text) => {
         if (text !== "1") return;
-        this.app.toasts.show("success", substitute(this.app.t("zoneSaved_Lang"), name));
+        this.app.toasts.show("success", substituteMarkup(this.app.t("zoneSaved_Lang"), zoneNameMarkup(name)));
         this.app.nav.hashChange("#zones");
       },
     });

@@ -1,10 +1,10 @@
 import template from "../../templates/zones-template.hbs";
 import "../../styles/zones.css";
 import { fieldText } from "../session/state";
-import { substitute } from "../shell/dictionary";
+import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
 import { View } from "./screen";
-import { isArmed, zoneLabel } from "./zoneRules";
+import { isArmed, zoneLabel, zoneNameMarkup } from "./zoneRules";
 
 type SlotState = "rendered" | "on" | "off";
 
@@ -123,7 +123,10 @@ export class ZonesView extends View {
           else this.activateZone(slot);
         });
         const key = action === "off" ? "zoneDeactivated_Lang" : "zoneActivated_Lang";
-        this.app.toasts.show("success", substitute(this.app.t(key), slot.label.textContent ?? ""));
+        this.app.toasts.show(
+          "success",
+          substituteMarkup(this.app.t(key), zoneNameMarkup(slot.label.textContent ?? "")),
+        );
       },
     });
   }

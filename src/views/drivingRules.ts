@@ -2,6 +2,7 @@
 // Figures are worked out on their decimal text with whole numbers, so 7.25 km is exactly 7.25.
 import { addDays, lightFormat } from "date-fns";
 import type { LangKey } from "../shell/langKeys";
+import { decimalText } from "./decimalText";
 
 // ---------------------------------------------------------------------------
 // Eco-driving mark
@@ -137,6 +138,7 @@ export function geoLink(lat: unknown, long: unknown, address: unknown): string {
 }
 
 function asText(value: unknown): string {
+  if (typeof value === "number") return decimalText(value);
   return value === null || value === undefined ? "" : String(value);
 }
 

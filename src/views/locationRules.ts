@@ -1,5 +1,7 @@
 /** Rules of the location screen that need no page. */
 
+import { decimalText } from "./decimalText";
+
 /** The position reply's record, or null when it is not a JSON object (throws when it is not JSON). */
 export function readPosition(text: string): Record<string, unknown> | null {
   const value: unknown = JSON.parse(text);
@@ -21,7 +23,7 @@ export function coordinateValue(value: unknown): number {
 
 /** A coordinate written as the reply gave it: a text as received, a number in its shortest decimal form. */
 export function coordinateText(value: unknown): string {
-  return typeof value === "number" ? String(value) : String(value ?? "");
+  return typeof value === "number" ? decimalText(value) : String(value ?? "");
 }
 
 /**

@@ -1,6 +1,7 @@
 /** Rules of the zones list and the zone map that need no page. */
 
 import type { ZoneRecord } from "../session/state";
+import { escapeHtml } from "../ui/dom";
 
 export interface LatLong {
   latitude: number;
@@ -8,25 +9,21 @@ export interface LatLong {
 }
 
 /**
- * The first letter of each word in upper case, the rest as the server wrote it, with the word breaks a
- * browser draws for capitalised text: a letter starts a word unless a letter, digit, mark, apostrophe,
- * underscore or middle dot comes right before it ("jean-pierre" gives "Jean-Pierre", "l'étang" "L'étang").
+ * A slot's label from a record, as the server wrote it (the page draws each word's first letter in
+ * upper case): none when the record carries no usable `name`.
  */
-export function capitalizeWords(text: string): string {
-  return text.replace(/(?<![\p{L}\p{M}\p{N}'’_·])\p{L}/gu, (first) => {
-    const upper = first.toUpperCase();
-    // A letter without a one-letter capital (ß) stays as it is.
-    return [...upper].length === 1 ? upper : first;
-  });
-}
-
-/** A slot's label from a record: none when the record carries no usable `name`. */
 export function zoneLabel(record: ZoneRecord): string | null {
   const name = record.name;
-  if (typeof name === "string" || typeof name === "number" || typeof name === "boolean") {
-    return capitalizeWords(String(name));
-  }
+  if (typeof name === "string" || typeof name === "number" || typeof name === "boolean") return String(name);
   return null;
+}
+
+/**
+ * A zone's name inside a toast: escaped, and drawn as the slot's label is drawn, cut to one short line
+ * on screen while the text keeps it whole.
+ */
+export function zoneNameMarkup(name: string): string {
+  return `<span class="zone-name">${escapeHtml(name)}</span>`;
 }
 
 /**
@@ -49,19 +46,6 @@ export function isArmed(inOut: unknown): boolean {
 export function geofenceParam(value: unknown): string {
   const integer = leadingInteger(value);
   return integer === null ? "NaN" : integer.toString();
-}
-
-/** The shortest decimal text that reads back to the same double, without an exponent. */
-export function decimalText(value: number): string {
-  const shortest = String(value);
-  const exp = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!exp) return shortest;
-  const [, sign, whole = "", fraction = "", power = "0"] = exp;
-  const digits = whole + fraction;
-  const point = whole.length + Number(power);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** A coordinate of a zone record as a number: the leading decimal of a text, a number as it is. */

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { JSDOM } from "jsdom";
 import { afterEach, describe, expect, test } from "vitest";
 import { reverseGeocode } from "../../src/maps/geocoder";
-import { resetMapsLoader } from "../../src/maps/loader";
+import { loadMaps, resetMapsLoader } from "../../src/maps/loader";
 
 const point = { lat: 33.5792, lng: -7.6321 };
 
@@ -74,6 +74,59 @@ describe("reverse geocoding", () => {
     expect(script).not.toBeNull();
     script?.dispatchEvent(new (win as unknown as typeof globalThis).Event("error"));
     await expect(pending).resolves.toEqual({ status: "ERROR", addresses: [] });
+  });
+});
+
+describe("a Maps service that failed after its script came in", () => {
+  class Silent {
+    geocode() {}
+  }
+  const failures: [string, (win: Window) => void][] = [
+    ["the service refuses the key", (win) => (win as Window & { gm_authFailure: () => void }).gm_authFailure()],
+    [
+      "a part of the service from its origin does not load",
+      (win) => {
+        const part = win.document.createElement("script");
+        part.src = "https://maps.test/part/main.js";
+        win.document.head.append(part);
+        part.dispatchEvent(new (win as unknown as typeof globalThis).Event("error"));
+      },
+    ],
+  ];
+
+  test.each(failures)("%s: a look-up in progress fails at once, and so does the next", async (_case, failure) => {
+    const win = windowWith({ Geocoder: Silent });
+    // A time limit no test would wait out: the answer must come from the failure itself.
+    const waiting = reverseGeocode(win, "https://maps.test/api.js", point, 600_000);
+    await loadMaps(win, "https://maps.test/api.js");
+    failure(win);
+    await expect(waiting).resolves.toEqual({ status: "ERROR", addresses: [] });
+    await expect(reverseGeocode(win, "https://maps.test/api.js", point, 600_000)).resolves.toEqual({
+      status: "ERROR",
+      addresses: [],
+    });
+  });
+
+  test("a failing script from elsewhere, and a key refusal the page already listened for, are told apart", async () => {
+    const win = windowWith({ Geocoder: Silent });
+    const heard: string[] = [];
+    Object.assign(win, { gm_authFailure: () => heard.push("page") });
+    const other = win.document.createElement("script");
+    other.src = "https://elsewhere.test/x.js";
+    win.document.head.append(other);
+    const waiting = reverseGeocode(win, "https://maps.test/api.js", point, 600_000);
+    let settled = false;
+    void waiting.then(() => {
+      settled = true;
+    });
+    await loadMaps(win, "https://maps.test/api.js");
+    other.dispatchEvent(new (win as unknown as typeof globalThis).Event("error"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Not a part of the Maps service: the look-up still waits.
+    expect(settled).toBe(false);
+    (win as Window & { gm_authFailure: () => void }).gm_authFailure();
+    await expect(waiting).resolves.toEqual({ status: "ERROR", addresses: [] });
+    expect(heard).toEqual(["page"]);
   });
 });
 

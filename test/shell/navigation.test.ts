@@ -28,6 +28,28 @@ afterEach(() => {
 });
 
 describe("router", () => {
+  test.each([
+    ["en", "#ecoDriving", "Eco-driving - Drivalo"],
+    ["fr", "#ecoDriving", "Éco-conduite - Drivalo"],
+    ["en", "#preParameters", "SETTINGS - Drivalo"],
+    ["fr", "#location", "LOCALISATION - Drivalo"],
+    ["en", "#menu", "Orvane Tessly - Drivalo"],
+  ])(
+    "in %s, %s gives the document the screen's title %j and moves the focus to its heading",
+    async (language, hash, title) => {
+      const page = await openPage({ store: { paramsEdited: "[null,null,1]" }, language });
+      expect(page.doc.title).toBe("Orvane Tessly - Drivalo");
+      // The first screen of the run keeps the focus where the page has it.
+      expect(page.doc.activeElement).toBe(page.doc.body);
+      await signInWith(page, record);
+      if (hash !== "#menu") await go(page, hash);
+      expect(page.doc.title).toBe(title);
+      const heading = page.screen().querySelector("h1");
+      expect(heading?.getAttribute("tabindex")).toBe("-1");
+      expect(page.doc.activeElement).toBe(heading);
+    },
+  );
+
   test("each route change renders the screen anew, and the shown root is the only one once the slide ends", async () => {
     const page = await signedIn();
     await go(page, "#dashboard");

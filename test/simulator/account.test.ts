@@ -19,6 +19,8 @@ function get(query: string): Promise<Response> {
   return fetch(`${base}${ACCOUNT}?${query}`);
 }
 
+const withVehicle = data.accounts.filter((account) => data.vehicles.some((v) => v.id === account.vehicleId));
+
 function vehicleFor(vehicleId: number) {
   const vehicle = data.vehicles.find((v) => v.id === vehicleId);
   if (!vehicle) throw new Error(`no vehicle ${vehicleId}`);
@@ -75,7 +77,7 @@ describe("sign-in, mode 0", () => {
     expect(record.login).toBe("driver");
   });
 
-  test.each(data.accounts.map((account) => [account.login, account] as const))(
+  test.each(withVehicle.map((account) => [account.login, account] as const))(
     "%s gets its full user record",
     async (_login, account) => {
       const vehicle = vehicleFor(account.vehicleId);
@@ -123,7 +125,7 @@ describe("sign-in, mode 0", () => {
     },
   );
 
-  test.each(data.accounts.map((account) => [account.login, account] as const))(
+  test.each(withVehicle.map((account) => [account.login, account] as const))(
     "%s: the recorded make, model and version are the catalogue's, reached through jato_url",
     async (_login, account) => {
       const record = JSON.parse(
@@ -142,6 +144,16 @@ describe("sign-in, mode 0", () => {
       expect(GetVersionsResult.map((version) => version.VehicleId)).toContain(record.id_jato);
     },
   );
+
+  test("a driver without a vehicle gets a record whose vehicle fields are empty", async () => {
+    const record = JSON.parse(await recordText(await get("mode=0&login=novehicle&passwd=drive123&_=4"))) as Record<
+      string,
+      unknown
+    >;
+    expect(record).toMatchObject({ id: 21, id_vehicule: "", eqp_id: "", immat: "", marque: "", id_jato: 0 });
+    expect(record.phone).toMatch(/^\+212( \d+)+$/);
+    expect(withVehicle.length).toBe(data.accounts.length - 1);
+  });
 
   test.each([
     ["phone.example:9000", "http://phone.example:9000/jato"],

@@ -20,7 +20,7 @@ test("mode 5 saves the driver's details as sent, and the next sign-in returns th
   expect(await signIn("driver", "drive123")).toMatchObject({
     name: "Jean-Pierre",
     surname: "Benali Alaoui",
-    phone: "06 61 23 45 67",
+    phone: "+2126 61 23 45 67",
     mail: "jp@example.com",
     no_matricule: "AX-99",
   });

@@ -24,6 +24,20 @@ describe("toasts", () => {
     expect(host.querySelectorAll(".toast")).toHaveLength(0);
   });
 
+  test("a tap on the text dismisses the toast; the toast itself lets taps through", () => {
+    vi.useFakeTimers();
+    const host = document.createElement("div");
+    document.body.append(host);
+    const toast = new Toasts(host).show("warning", "Check <b>this</b>");
+    expect(toast.textContent).toBe("Check this");
+    toast.click();
+    vi.advanceTimersByTime(250);
+    expect(host.querySelectorAll(".toast")).toHaveLength(1);
+    toast.querySelector("b")?.click();
+    vi.advanceTimersByTime(250);
+    expect(host.querySelectorAll(".toast")).toHaveLength(0);
+  });
+
   test.each([
     ["", 3000],
     ["x".repeat(100), 6500],

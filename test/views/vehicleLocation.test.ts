@@ -95,6 +95,53 @@ describe("location screen", () => {
     expect(page.busyShown()).toBe(false);
   });
 
+  test("the button shows that it is working while the address is looked up, and no longer once answered", async () => {
+    const page = await signedInAt("#location");
+    type Callback = (results: unknown, status: string) => void;
+    const answers: Callback[] = [];
+    Object.assign(page.win, {
+      google: {
+        maps: {
+          Geocoder: class {
+            geocode(_request: unknown, callback: (results: unknown, status: string) => void) {
+              answers.push(callback);
+            }
+          },
+        },
+      },
+    });
+    const button = page.screen().querySelector(".location-button") as HTMLElement;
+    expect(button.getAttribute("aria-busy")).toBeNull();
+    await ask(page, '{"latitude":"33.5792","longitude":"-7.6321"}');
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    expect(page.busyShown()).toBe(false);
+    answers[0]?.([{ formatted_address: "A" }, { formatted_address: "B" }], "OK");
+    await vi.waitFor(() => expect(page.platform.opened).toHaveLength(1));
+    expect(button.getAttribute("aria-busy")).toBeNull();
+  });
+
+  test("a key the Maps service refuses gives the failure alert at once, not after the look-up's time limit", async () => {
+    const page = await signedInAt("#location");
+    Object.assign(page.win, {
+      google: {
+        maps: {
+          Geocoder: class {
+            geocode() {}
+          },
+        },
+      },
+    });
+    await ask(page, '{"latitude":"33.5792","longitude":"-7.6321"}');
+    (page.win as Window & { gm_authFailure?: () => void }).gm_authFailure?.();
+    // Well within the look-up's 15 s time limit: the failure itself gives the answer.
+    await vi.waitFor(
+      () => expect(page.platform.dialogs.map((d) => d.message)).toEqual(["Geocoder failed due to: ERROR"]),
+      { timeout: 1000 },
+    );
+    expect(page.screen().querySelector(".location-button")?.getAttribute("aria-busy")).toBeNull();
+  });
+
   test("a Maps script that cannot load gives the failure alert, and the next tap tries again", async () => {
     const page = await signedInAt("#location");
     await ask(page, '{"latitude":"33.5792","longitude":"-7.6321"}');

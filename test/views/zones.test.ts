@@ -54,13 +54,13 @@ describe("showing the zones", () => {
     request.reply(ZONES);
     await settle();
     expect(page.busyShown()).toBe(false);
-    expect(slot(page, 1)).toMatchObject({ label: "Domicile Maârif", ...ON });
-    expect(slot(page, 2)).toMatchObject({ label: "Bureau Sidi Maarouf", ...OFF });
+    expect(slot(page, 1)).toMatchObject({ label: "domicile maârif", ...ON });
+    expect(slot(page, 2)).toMatchObject({ label: "bureau sidi maarouf", ...OFF });
     expect(page.app.session.zonesData).toEqual(JSON.parse(ZONES));
   });
 
   test.each([
-    ["one zone fills slot 1 only", [{ name: "a", in_out: "0" }], [{ label: "A", ...OFF }, RENDERED]],
+    ["one zone fills slot 1 only", [{ name: "a", in_out: "0" }], [{ label: "a", ...OFF }, RENDERED]],
     [
       "a third zone is kept but not shown",
       [
@@ -69,22 +69,22 @@ describe("showing the zones", () => {
         { name: "c", in_out: 1 },
       ],
       [
-        { label: "A", ...ON },
-        { label: "B", ...OFF },
+        { label: "a", ...ON },
+        { label: "b", ...OFF },
       ],
     ],
     [
       "a missing in_out shows on, a missing name keeps the label",
       [{ name: "a" }, { in_out: "0" }],
       [
-        { label: "A", ...ON },
+        { label: "a", ...ON },
         { label: "Libelle", ...OFF },
       ],
     ],
     [
       "names are plain text",
       [{ name: "<img src=x onerror=alert(1)>", in_out: "abc" }],
-      [{ label: "<Img Src=X Onerror=Alert(1)>", ...ON }, RENDERED],
+      [{ label: "<img src=x onerror=alert(1)>", ...ON }, RENDERED],
     ],
   ])("%s", async (_case, zones, looks) => {
     const page = await zonesWith(JSON.stringify(zones));
@@ -195,8 +195,8 @@ describe("the one-time notice", () => {
 
 describe("switch taps", () => {
   test.each([
-    [1, "off", "311", { ...OFF }, "Zone de surveillance Domicile Maârif désactivée"],
-    [2, "on", "312", { ...ON }, "Zone de surveillance Bureau Sidi Maarouf activée"],
+    [1, "off", "311", { ...OFF }, "Zone de surveillance domicile maârif désactivée"],
+    [2, "on", "312", { ...ON }, "Zone de surveillance bureau sidi maarouf activée"],
   ])("slot %i sends %s for zone %s; any non-empty reply turns it", async (n, action, id, look, message) => {
     const page = await zonesWith(ZONES);
     page.click(`[data-slot="${n}"] .zone-switch`);
@@ -256,14 +256,16 @@ describe("switch taps", () => {
     ]);
   });
 
-  test("the toast names the zone as its label shows it, escaped", async () => {
+  test("the toast names the zone as its label holds it, escaped", async () => {
     const page = await zonesWith(JSON.stringify([{ id_geofence: "5", name: "<b>bold</b> & co", in_out: "0" }]));
     page.click('[data-slot="1"] .zone-switch');
     await settle();
     page.server.next().reply("1");
     await settle();
-    expect(page.toasts()).toEqual([{ kind: "success", text: "Zone de surveillance <B>Bold</B> & Co activée" }]);
+    expect(page.toasts()).toEqual([{ kind: "success", text: "Zone de surveillance <b>bold</b> & co activée" }]);
     expect(page.doc.querySelector("#toasts b")).toBeNull();
+    // Drawn as the label is drawn: the name in its own element, the text kept whole.
+    expect(page.doc.querySelector("#toasts .zone-name")?.textContent).toBe("<b>bold</b> & co");
   });
 
   test("Enter on a focused switch taps it", async () => {

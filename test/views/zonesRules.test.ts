@@ -1,38 +1,18 @@
 import { describe, expect, test } from "vitest";
 import {
-  capitalizeWords,
-  decimalText,
   geofenceParam,
   isArmed,
   mapUnavailableText,
   storedCentre,
   zoneLabel,
+  zoneNameMarkup,
 } from "../../src/views/zoneRules";
 
 describe("labels", () => {
   test.each([
-    ["domicile maârif", "Domicile Maârif"],
-    ["bureau  sidi\tmaarouf", "Bureau  Sidi\tMaarouf"],
-    ["SIDI maarouf", "SIDI Maarouf"],
-    ["école", "École"],
-    ["l'étang", "L'étang"],
-    [" leading blank", " Leading Blank"],
-    ["2 rue des fleurs", "2 Rue Des Fleurs"],
-    ["", ""],
-    ["<b>x</b>", "<B>X</B>"],
-    ["jean-pierre", "Jean-Pierre"],
-    ["(maison)", "(Maison)"],
-    ["«plage» ain/diab", "«Plage» Ain/Diab"],
-    ["2e rue", "2e Rue"],
-    ["o'neil x_y a·b", "O'neil X_y A·b"],
-    ["ça va", "Ça Va"],
-    ["ßtraße", "ßtraße"],
-  ])("%j is shown as %j", (name, shown) => {
-    expect(capitalizeWords(name)).toBe(shown);
-  });
-
-  test.each([
-    [{ name: "maison" }, "Maison"],
+    [{ name: "maison" }, "maison"],
+    [{ name: "bureau  sidi\tMAAROUF" }, "bureau  sidi\tMAAROUF"],
+    [{ name: "<b>x</b>" }, "<b>x</b>"],
     [{ name: 12 }, "12"],
     [{ name: "" }, ""],
     [{}, null],
@@ -41,6 +21,13 @@ describe("labels", () => {
     [{ name: ["x"] }, null],
   ])("record %j gives the label %j", (record, label) => {
     expect(zoneLabel(record)).toBe(label);
+  });
+
+  test.each([
+    ["bureau sidi maarouf", '<span class="zone-name">bureau sidi maarouf</span>'],
+    ['<img src=x onerror="y">&', '<span class="zone-name">&lt;img src=x onerror=&quot;y&quot;&gt;&amp;</span>'],
+  ])("the name %j goes into a toast as %j", (name, markup) => {
+    expect(zoneNameMarkup(name)).toBe(markup);
   });
 });
 
@@ -90,25 +77,6 @@ describe("id_geofence of a save", () => {
     [true, "NaN"],
   ])("%j is sent as %j", (id, sent) => {
     expect(geofenceParam(id)).toBe(sent);
-  });
-});
-
-describe("coordinates on the wire", () => {
-  test.each([
-    [33.5792, "33.5792"],
-    [-7.6321, "-7.6321"],
-    [0.1 + 0.2, "0.30000000000000004"],
-    [33.57920000000001, "33.57920000000001"],
-    [48, "48"],
-    [-0, "0"],
-    [1e-7, "0.0000001"],
-    [-1.5e-7, "-0.00000015"],
-    [1.2345e-10, "0.00000000012345"],
-    [1e21, "1000000000000000000000"],
-    [1.5e22, "15000000000000000000000"],
-  ])("%d is written %j", (value, text) => {
-    expect(decimalText(value)).toBe(text);
-    expect(Number(text)).toBe(value === 0 ? 0 : value);
   });
 });
 
