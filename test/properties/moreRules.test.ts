@@ -2,9 +2,9 @@ import { addDays, lightFormat } from "date-fns";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { math } from "../../src/shell/templateHelpers";
+import { decimalText } from "../../src/views/decimalText";
 import { ratingBand, readMark } from "../../src/views/drivingRules";
 import { dateFieldValue, isAfterNow, wireDate } from "../../src/views/settingsFormRules";
-import { decimalText } from "../../src/views/zoneRules";
 import { RUNS } from "./arbitraries";
 
 describe("the eco-driving mark, tried at random", () => {
