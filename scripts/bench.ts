@@ -62,8 +62,8 @@ function median(values: number[]): number {
 
 /** Nearest-rank percentile. */
 function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
   const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
   return sorted[rank - 1] as number;
 }
@@ -162,20 +162,10 @@ async function reopen(profileDir: string): Promise<Opened> {
  * frame after that has been drawn: rendering waits for the style sheets, so that frame is the first
  * one that can show it as designed. A message posted from the frame's animation callback is handled
  * once the frame's style, layout and paint are done, wherever the browser did them (in the frame, or
- * earlier because a script asked for a size). The page's largest contentful paint is taken once the
- * page has loaded and two more frames are drawn (no input comes to end it sooner). The figures go
- * out on the console: any evaluation from outside would run on the page's own thread (and the
+ * earlier because a script asked for a size). The figures go out on the console: any evaluation from outside would run on the page's own thread (and the
  * harness's helper scripts are large), which would slow the very start it measures.
  */
 function watchForShown(target: { selector: string; count: number }): void {
-  let lcpMs = Number.NaN;
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) lcpMs = entry.startTime;
-    }).observe({ type: "largest-contentful-paint", buffered: true });
-  } catch {
-    // No such entries in this browser: the figure stays empty.
-  }
   const seen = () => document.querySelectorAll(target.selector).length >= target.count;
   const afterFrame = (then: (frameMs: number) => void) =>
     requestAnimationFrame(() => {
@@ -184,10 +174,6 @@ function watchForShown(target: { selector: string; count: number }): void {
       channel.port1.onmessage = () => then(frameMs);
       channel.port2.postMessage(null);
     });
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === "complete") resolve();
-    else addEventListener("load", () => resolve(), { once: true });
-  });
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();
@@ -199,13 +185,7 @@ function watchForShown(target: { selector: string; count: number }): void {
         .filter((entry) => entry.startTime < frameMs)
         .map((entry) => new URL(entry.name).pathname);
       const firstLoad = [location.pathname, ...before];
-      void loaded.then(() =>
-        afterFrame(() =>
-          afterFrame(() =>
-            console.debug(`bench:shown ${JSON.stringify({ fieldsMs, frameMs, shownMs, lcpMs, firstLoad })}`),
-          ),
-        ),
-      );
+      console.debug(`bench:shown ${JSON.stringify({ fieldsMs, frameMs, shownMs, firstLoad })}`);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -235,11 +215,26 @@ async function measureStart(opened: Opened, url: string, target: Target): Promis
     await page.goto(url, { waitUntil: "commit" });
     const text = (await shown).text();
     const run = JSON.parse(text.slice("bench:shown ".length)) as StartRun;
-    run.lcpMs ??= Number.NaN;
+    // Asked once the page has loaded, from outside: the measured start is over by then.
+    await page.waitForLoadState("load");
+    run.lcpMs = await page.evaluate(largestContentfulPaint);
     return run;
   } finally {
     await context.close();
   }
+}
+
+/** The page's last largest-contentful-paint entry (no input came to end them), NaN when none comes. */
+function largestContentfulPaint(): Promise<number> {
+  return new Promise((resolve) => {
+    const none = setTimeout(() => resolve(Number.NaN), 3000);
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1);
+      if (!last) return;
+      clearTimeout(none);
+      resolve(last.startTime);
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+  });
 }
 
 const startOnce = async (browser: Browser, url: string) => measureStart(await newPage(browser), url, FIELDS);

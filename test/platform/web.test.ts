@@ -1,8 +1,8 @@
 import { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { LocalKeyValueStore, platformNameFor, WebPlatform } from "../../src/platform/web";
 import { readSecretsIfRemembered } from "../../src/platform/earlyStorage";
+import { LocalKeyValueStore, platformNameFor, WebPlatform } from "../../src/platform/web";
 import { OPEN_TIMEOUT_MS, readSecretsEarly, takeEarlySecrets, WebSecretStore } from "../../src/platform/webSecrets";
 
 afterEach(() => {
