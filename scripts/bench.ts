@@ -19,19 +19,39 @@ const resultsFile = join(root, "bench-results.json");
 
 const CPU_SLOWDOWN = 4;
 const START_RUNS = 31;
+/** Remembered starts: each a new launch of the browser on the signed-in profile, so fewer of them. */
+const REMEMBERED_RUNS = 25;
 /** Route cycles (menu to every screen and back) before the first memory reading. */
 const WARM_CYCLES = 2;
 const MEASURED_CHANGES = 80;
 const DEMO_DRIVER = { login: "driver", password: "drive123", id: 7 };
 
 const BUDGET = {
-  startRatio: 1.5,
+  rememberedRatio: 1.5,
+  startRatio: 1.3,
   routeMedianMs: 16,
+  routeP90Ms: 25,
+  /** The first-time form's route change against the other screens': one frame more at most. */
+  firstTimeFormExtraMs: 16,
   heapGrowthBytes: 1024 * 1024,
   firstLoadGzipBytes: 60 * 1024,
 };
 
-const FIELDS = '[data-route="connexion"] input[name=login], [data-route="connexion"] input[name=password]';
+/** What a start waits for: the login fields, or the menu's seven route tiles. */
+interface Target {
+  selector: string;
+  count: number;
+}
+const FIELDS: Target = {
+  selector: '[data-route="connexion"] input[name=login], [data-route="connexion"] input[name=password]',
+  count: 2,
+};
+const MENU_TILES: Target = {
+  selector: ["location", "protection", "zones", "ecoDriving", "dashboard", "routeInfos", "preParameters"]
+    .map((route) => `[data-route="menu"] a[href="#${route}"]`)
+    .join(", "),
+  count: 7,
+};
 
 // ---------------------------------------------------------------------------------------------------
 // Small helpers
@@ -42,8 +62,8 @@ function median(values: number[]): number {
 
 /** Nearest-rank percentile. */
 function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
   const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
   return sorted[rank - 1] as number;
 }
@@ -82,35 +102,71 @@ function build(outDir: string): void {
   }
 }
 
-async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: "en-GB",
-  });
+const PHONE = {
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  locale: "en-GB",
+} as const;
+
+function browserArgs(): string[] {
+  const isRoot = process.getuid?.() === 0;
+  return [
+    ...(isRoot ? ["--no-sandbox"] : []),
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function slowed(context: BrowserContext, page?: Page): Promise<Opened> {
   // tsx keeps function names with a helper that the functions sent to the page would miss there.
   await context.addInitScript("globalThis.__name = (fn) => fn;");
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const tab = page ?? (await context.newPage());
+  const cdp = await context.newCDPSession(tab);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  return { context, page, cdp };
+  return { context, page: tab, cdp };
+}
+
+/** A fresh profile, gone when the context closes. */
+async function newPage(browser: Browser): Promise<Opened> {
+  return slowed(await browser.newContext(PHONE));
+}
+
+/**
+ * A new start of the browser on a profile kept on disk: its storage, secret store and HTTP cache
+ * as a phone has them when the app is opened again.
+ */
+async function reopen(profileDir: string): Promise<Opened> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    args: browserArgs(),
+  });
+  return slowed(context, context.pages()[0]);
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Start-up
 
 /**
- * Notes when the login fields enter the document, and when the first frame after that has been
- * drawn: rendering waits for the style sheets, so that frame is the first one that can show the
- * fields as designed. A message posted from the frame's animation callback is handled once the
- * frame's style, layout and paint are done, wherever the browser did them (in the frame, or earlier
- * because a script asked for a size). The figures go out on the console: any evaluation from outside
- * would run on the page's own thread (and the harness's helper scripts are large), which would slow
- * the very start it measures.
+ * Notes when the target (the login fields, the menu's tiles) enters the document, and when the first
+ * frame after that has been drawn: rendering waits for the style sheets, so that frame is the first
+ * one that can show it as designed. A message posted from the frame's animation callback is handled
+ * once the frame's style, layout and paint are done, wherever the browser did them (in the frame, or
+ * earlier because a script asked for a size). The figures go out on the console: any evaluation from outside would run on the page's own thread (and the
+ * harness's helper scripts are large), which would slow the very start it measures.
  */
-function watchForFields(selector: string): void {
-  const seen = () => document.querySelectorAll(selector).length >= 2;
+function watchForShown(target: { selector: string; count: number }): void {
+  const seen = () => document.querySelectorAll(target.selector).length >= target.count;
   const afterFrame = (then: (frameMs: number) => void) =>
     requestAnimationFrame(() => {
       const frameMs = performance.now();
@@ -142,24 +198,69 @@ interface StartRun {
   frameMs: number;
   /** Navigation start to the first frame with the fields. */
   shownMs: number;
+  /** Navigation start to the largest contentful paint (NaN where the browser has none). */
+  lcpMs: number;
   /** Pathnames of the page, scripts and styles fetched before that frame. */
   firstLoad: string[];
 }
 
-async function startOnce(browser: Browser, url: string): Promise<StartRun> {
-  const { context, page } = await newPage(browser);
+async function measureStart(opened: Opened, url: string, target: Target): Promise<StartRun> {
+  const { context, page } = opened;
   try {
-    await page.addInitScript(watchForFields, FIELDS);
+    await page.addInitScript(watchForShown, target);
     const shown = page.waitForEvent("console", {
       predicate: (message) => message.text().startsWith("bench:shown "),
       timeout: 20_000,
     });
     await page.goto(url, { waitUntil: "commit" });
     const text = (await shown).text();
-    return JSON.parse(text.slice("bench:shown ".length)) as StartRun;
+    const run = JSON.parse(text.slice("bench:shown ".length)) as StartRun;
+    // Asked once the page has loaded, from outside: the measured start is over by then.
+    await page.waitForLoadState("load");
+    run.lcpMs = await page.evaluate(largestContentfulPaint);
+    return run;
   } finally {
     await context.close();
   }
+}
+
+/** The page's last largest-contentful-paint entry (no input came to end them), NaN when none comes. */
+function largestContentfulPaint(): Promise<number> {
+  return new Promise((resolve) => {
+    const none = setTimeout(() => resolve(Number.NaN), 3000);
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1);
+      if (!last) return;
+      clearTimeout(none);
+      resolve(last.startTime);
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+  });
+}
+
+const startOnce = async (browser: Browser, url: string) => measureStart(await newPage(browser), url, FIELDS);
+const restartOnce = async (profileDir: string, url: string) => measureStart(await reopen(profileDir), url, MENU_TILES);
+
+/** The screens' markup as the app has drawn it, with the page's attributes and every style sheet. */
+async function snapshot(page: Page): Promise<string> {
+  const shot = await page.evaluate(() => {
+    const attrs = (el: Element) =>
+      [...el.attributes].map((a) => ` ${a.name}="${a.value.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}"`).join("");
+    const styles = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) =>
+      link.getAttribute("href"),
+    );
+    return {
+      html: attrs(document.documentElement),
+      body: attrs(document.body),
+      styles,
+      screens: (document.getElementById("screens") as HTMLElement).outerHTML,
+    };
+  });
+  const links = shot.styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join("");
+  return (
+    `<!doctype html><html${shot.html}><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">` +
+    `<title>Drivalo</title>${links}</head><body${shot.body}>${shot.screens}</body></html>`
+  );
 }
 
 /** The static floor: the login screen as the app draws it, with the app's own style sheets, as plain HTML. */
@@ -167,32 +268,96 @@ async function writeStaticPage(browser: Browser, appUrl: string, into: string): 
   const { context, page } = await newPage(browser);
   try {
     await page.goto(appUrl);
-    await page.locator(FIELDS).first().waitFor();
-    const shot = await page.evaluate(() => {
-      const attrs = (el: Element) =>
-        [...el.attributes]
-          .map((a) => ` ${a.name}="${a.value.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}"`)
-          .join("");
-      const styles = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) =>
-        link.getAttribute("href"),
-      );
-      return {
-        html: attrs(document.documentElement),
-        body: attrs(document.body),
-        styles,
-        screens: (document.getElementById("screens") as HTMLElement).outerHTML,
-      };
-    });
-    const links = shot.styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join("");
-    writeFileSync(
-      join(into, "static.html"),
-      `<!doctype html><html${shot.html}><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">` +
-        `<title>Drivalo</title>${links}</head><body${shot.body}>${shot.screens}</body></html>`,
-    );
+    await page.locator(FIELDS.selector).first().waitFor();
+    writeFileSync(join(into, "static.html"), await snapshot(page));
   } finally {
     await context.close();
   }
+}
+
+async function waitForMenu(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (target) => document.querySelectorAll(target.selector).length >= target.count,
+    MENU_TILES,
+    { timeout: 15_000 },
+  );
+}
+
+/**
+ * The daily start's two profiles: the app's, after a sign-in with "Remember me" (and the first-time
+ * settings done), and the static menu's, after one visit of it; and the static menu itself, the
+ * menu's markup as the app draws it with its style sheets and pictures. Both profiles have then seen
+ * their page once, so that the HTTP cache holds on both sides what a second start finds there.
+ */
+async function prepareRemembered(
+  appUrl: string,
+  staticMenuUrl: string,
+  into: string,
+): Promise<{ app: string; menu: string }> {
+  const appProfile = mkdtempSync(join(tmpdir(), "drivalo-bench-app-"));
+  const menuProfile = mkdtempSync(join(tmpdir(), "drivalo-bench-menu-"));
+  {
+    const { context, page } = await reopen(appProfile);
+    try {
+      await page.goto(appUrl);
+      await page.evaluate(markFirstTimeDone, DEMO_DRIVER.id);
+      const login = page.locator('[data-route="connexion"]');
+      await login.locator("input[name=login]").fill(DEMO_DRIVER.login);
+      await login.locator("input[name=password]").fill(DEMO_DRIVER.password);
+      await login.locator("input[name=remember]").check();
+      await login.locator("button[name=connect]").click();
+      await waitForMenu(page);
+      await settled(page);
+      writeFileSync(join(into, "static-menu.html"), await snapshot(page));
+      // The sealed credentials are written behind the sign-in; a new start must find them.
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const req = indexedDB.open("drivalo-secrets");
+            req.onerror = () => resolve(false);
+            req.onsuccess = () => {
+              const db = req.result;
+              try {
+                const count = db.transaction("items").objectStore("items").count();
+                count.onsuccess = () => resolve(count.result >= 3);
+                count.onerror = () => resolve(false);
+              } catch {
+                resolve(false);
+              } finally {
+                db.close();
+              }
+            };
+          }),
+        null,
+        { polling: 100, timeout: 10_000 },
+      );
+    } finally {
+      await context.close();
+    }
+  }
+  {
+    const { context, page } = await reopen(menuProfile);
+    try {
+      await page.goto(staticMenuUrl, { waitUntil: "load" });
+    } finally {
+      await context.close();
+    }
+  }
+  // The profile does start signed in: a new start reaches the menu without a tap.
+  const { context, page } = await reopen(appProfile);
+  try {
+    await page.goto(appUrl);
+    await waitForMenu(page);
+  } finally {
+    await context.close();
+  }
+  return { app: appProfile, menu: menuProfile };
+}
+
+function markFirstTimeDone(id: number): void {
+  const list: (number | null)[] = Array.from({ length: id + 1 }, () => null);
+  list[id] = 1;
+  localStorage.setItem("paramsEdited", JSON.stringify(list));
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -283,11 +448,7 @@ async function routeChanges(browser: Browser, appUrl: string): Promise<RouteResu
   page.on("pageerror", (error) => pageErrors.push(error.message));
   try {
     await page.goto(appUrl);
-    await page.evaluate((id) => {
-      const list: (number | null)[] = Array.from({ length: id + 1 }, () => null);
-      list[id] = 1;
-      localStorage.setItem("paramsEdited", JSON.stringify(list));
-    }, DEMO_DRIVER.id);
+    await page.evaluate(markFirstTimeDone, DEMO_DRIVER.id);
     const login = page.locator('[data-route="connexion"]');
     await login.locator("input[name=login]").fill(DEMO_DRIVER.login);
     await login.locator("input[name=password]").fill(DEMO_DRIVER.password);
@@ -369,6 +530,27 @@ function sizes(distDir: string, firstLoadPaths: string[]): SizeResults {
 
 // ---------------------------------------------------------------------------------------------------
 
+/** Median of the per-pair ratios: each app run against the static run right after it. */
+function pairRatio(app: number[], floor: number[]): number {
+  return median(app.map((ms, i) => ms / (floor[i] as number)).filter((r) => Number.isFinite(r)));
+}
+
+interface StartFigures {
+  runs: number;
+  appMs: number;
+  staticMs: number;
+  ratio: number;
+}
+
+function startFigures(appRuns: StartRun[], staticRuns: StartRun[], pick: (run: StartRun) => number): StartFigures {
+  return {
+    runs: appRuns.length,
+    appMs: round(median(appRuns.map(pick))),
+    staticMs: round(median(staticRuns.map(pick))),
+    ratio: round(pairRatio(appRuns.map(pick), staticRuns.map(pick)), 2),
+  };
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const served = mkdtempSync(join(tmpdir(), "drivalo-bench-"));
@@ -378,29 +560,20 @@ async function main(): Promise<void> {
   if (distArg) cpSync(distArg, served, { recursive: true });
   else build(served);
 
-  // The build and the static floor side by side, served by the same simulator.
+  // The build and the static floors side by side, served by the same simulator.
   const simulator = createSimulator({ distDir: served });
   const base = await simulator.listen(0);
   const appUrl = `${base}/`;
   const staticUrl = `${base}/static.html`;
+  const staticMenuUrl = `${base}/static-menu.html`;
 
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...(isRoot ? ["--no-sandbox"] : []),
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() });
+  const profiles: string[] = [];
 
   try {
     await writeStaticPage(browser, appUrl, served);
 
-    console.log(`Start-up: ${START_RUNS} runs each of the app and of the static page…`);
+    console.log(`First start: ${START_RUNS} runs each of the app and of the static page…`);
     const appRuns: StartRun[] = [];
     const staticRuns: StartRun[] = [];
     // Throw-away runs warm the server's caches (compressed bodies), not the browser's: every run has a
@@ -414,15 +587,29 @@ async function main(): Promise<void> {
       staticRuns.push(await startOnce(browser, staticUrl));
     }
 
+    console.log(`Remembered start: ${REMEMBERED_RUNS} new starts each of the signed-in app and of the static menu…`);
+    const profile = await prepareRemembered(appUrl, staticMenuUrl, served);
+    profiles.push(profile.app, profile.menu);
+    const againRuns: StartRun[] = [];
+    const menuRuns: StartRun[] = [];
+    for (let i = 0; i < 2; i++) {
+      await restartOnce(profile.app, appUrl);
+      await restartOnce(profile.menu, staticMenuUrl);
+    }
+    for (let i = 0; i < REMEMBERED_RUNS; i++) {
+      againRuns.push(await restartOnce(profile.app, appUrl));
+      menuRuns.push(await restartOnce(profile.menu, staticMenuUrl));
+    }
+
     console.log("Route changes and memory…");
     const routes = await routeChanges(browser, appUrl);
     rmSync(join(served, "static.html"));
+    rmSync(join(served, "static-menu.html"));
     const size = sizes(served, appRuns[0]?.firstLoad ?? []);
 
-    const appStart = median(appRuns.map((r) => r.shownMs));
-    const staticStart = median(staticRuns.map((r) => r.shownMs));
-    // Each app run against the static run right after it: other load on the machine weighs on both.
-    const ratio = median(appRuns.map((run, i) => run.shownMs / (staticRuns[i] as StartRun).shownMs));
+    const first = startFigures(appRuns, staticRuns, (r) => r.shownMs);
+    const firstLcp = startFigures(appRuns, staticRuns, (r) => r.lcpMs);
+    const remembered = startFigures(againRuns, menuRuns, (r) => r.shownMs);
     const times = routes.samples.map((s) => s.ms);
     const routeMedian = median(times);
     const routeP90 = percentile(times, 90);
@@ -435,20 +622,56 @@ async function main(): Promise<void> {
       ROUTES.filter((r) => r !== "menu").map((route) => {
         const there = routes.samples.filter((s) => s.to === route).map((s) => s.ms);
         const back = routes.samples.filter((s) => s.from === route).map((s) => s.ms);
-        return [route, { toMedianMs: round(median(there), 2), backMedianMs: round(median(back), 2) }];
+        return [
+          route,
+          {
+            toMedianMs: round(median(there), 2),
+            toP90Ms: round(percentile(there, 90), 2),
+            backMedianMs: round(median(back), 2),
+          },
+        ];
       }),
+    ) as Record<string, { toMedianMs: number; toP90Ms: number; backMedianMs: number }>;
+    const byCost = Object.entries(perScreen).sort(([, a], [, b]) => b.toMedianMs - a.toMedianMs);
+    const [slowest, slowestFigures] = byCost[0] ?? ["none", { toMedianMs: Number.NaN }];
+    const form = perScreen.parameters;
+    const othersMedian = median(
+      Object.entries(perScreen)
+        .filter(([route]) => route !== "parameters")
+        .map(([, f]) => f.toMedianMs),
     );
+    const formExtra = (form?.toMedianMs ?? Number.NaN) - othersMedian;
 
     const budgets = [
       {
-        name: `start-up within ${BUDGET.startRatio}x the static page`,
-        value: `${ratio.toFixed(2)}x`,
-        pass: ratio <= BUDGET.startRatio,
+        name: `remembered start to the menu within ${BUDGET.rememberedRatio}x the static menu`,
+        value: `${remembered.ratio.toFixed(2)}x`,
+        pass: remembered.ratio <= BUDGET.rememberedRatio,
+      },
+      {
+        name: `first start to the login fields within ${BUDGET.startRatio}x the static page`,
+        value: `${first.ratio.toFixed(2)}x`,
+        pass: first.ratio <= BUDGET.startRatio,
+      },
+      {
+        name: `first start's largest contentful paint within ${BUDGET.startRatio}x the static page's`,
+        value: `${firstLcp.ratio.toFixed(2)}x`,
+        pass: firstLcp.ratio <= BUDGET.startRatio,
       },
       {
         name: `route change median under ${BUDGET.routeMedianMs} ms`,
         value: `${routeMedian.toFixed(1)} ms`,
         pass: routeMedian < BUDGET.routeMedianMs && routes.missed.length === 0,
+      },
+      {
+        name: `route change 90th percentile under ${BUDGET.routeP90Ms} ms`,
+        value: `${routeP90.toFixed(1)} ms (slowest screen: ${slowest}, median ${slowestFigures.toMedianMs} ms)`,
+        pass: routeP90 < BUDGET.routeP90Ms && routes.missed.length === 0,
+      },
+      {
+        name: `the first-time form within ${BUDGET.firstTimeFormExtraMs} ms of the other screens`,
+        value: `${signed(round(formExtra), (n) => `${n} ms`)} (${form?.toMedianMs} ms against a median of ${round(othersMedian, 2)} ms)`,
+        pass: formExtra <= BUDGET.firstTimeFormExtraMs,
       },
       { name: "no DOM node growth", value: signed(growth.nodes), pass: growth.nodes <= 0 },
       { name: "no event listener growth", value: signed(growth.listeners), pass: growth.listeners <= 0 },
@@ -471,18 +694,31 @@ async function main(): Promise<void> {
       viewport: "360x740",
       loadAverage: round(loadavg()[0] ?? 0, 1),
       cpus: availableParallelism(),
+      remembered: {
+        ...remembered,
+        appTilesInDocumentMs: round(median(againRuns.map((r) => r.fieldsMs))),
+        staticTilesInDocumentMs: round(median(menuRuns.map((r) => r.fieldsMs))),
+        appRunsMs: againRuns.map((r) => round(r.shownMs)),
+        staticRunsMs: menuRuns.map((r) => round(r.shownMs)),
+      },
       startup: {
-        runs: START_RUNS,
-        appMs: round(appStart),
-        staticMs: round(staticStart),
-        ratio: round(ratio, 2),
+        ...first,
+        largestContentfulPaint: firstLcp,
         appFieldsInDocumentMs: round(median(appRuns.map((r) => r.fieldsMs))),
         appFrameStartMs: round(median(appRuns.map((r) => r.frameMs))),
         staticFrameStartMs: round(median(staticRuns.map((r) => r.frameMs))),
-        frameStartRatio: round(median(appRuns.map((run, i) => run.frameMs / (staticRuns[i] as StartRun).frameMs)), 2),
+        frameStartRatio: round(
+          pairRatio(
+            appRuns.map((r) => r.frameMs),
+            staticRuns.map((r) => r.frameMs),
+          ),
+          2,
+        ),
         staticFieldsInDocumentMs: round(median(staticRuns.map((r) => r.fieldsMs))),
         appRunsMs: appRuns.map((r) => round(r.shownMs)),
         staticRunsMs: staticRuns.map((r) => round(r.shownMs)),
+        appLcpRunsMs: appRuns.map((r) => round(r.lcpMs)),
+        staticLcpRunsMs: staticRuns.map((r) => round(r.lcpMs)),
       },
       routeChange: {
         changes: times.length,
@@ -490,6 +726,8 @@ async function main(): Promise<void> {
         medianMs: round(routeMedian, 2),
         p90Ms: round(routeP90, 2),
         maxMs: round(Math.max(...times), 2),
+        slowestScreen: slowest,
+        firstTimeFormExtraMs: round(formExtra, 2),
         missed: routes.missed,
         perScreen,
       },
@@ -505,17 +743,27 @@ async function main(): Promise<void> {
     };
     writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
 
-    const line = (label: string, value: string) => console.log(`  ${label.padEnd(30)} ${value}`);
+    const line = (label: string, value: string) => console.log(`  ${label.padEnd(32)} ${value}`);
+    const against = (f: StartFigures, floor: string) => {
+      line("app", `${f.appMs.toFixed(1)} ms`);
+      line(floor, `${f.staticMs.toFixed(1)} ms`);
+      line("ratio (median of run pairs)", `${f.ratio.toFixed(2)}x`);
+    };
     console.log(`\nChromium ${results.chromium}, 360x740, CPU ${CPU_SLOWDOWN}x slower\n`);
-    console.log(`Start-up, navigation start to the login fields shown (median of ${START_RUNS})`);
-    line("app", `${appStart.toFixed(1)} ms`);
-    line("static page, same markup+styles", `${staticStart.toFixed(1)} ms`);
-    line("ratio (median of run pairs)", `${ratio.toFixed(2)}x`);
+    console.log(`Remembered start, navigation start to the menu's tiles shown (median of ${REMEMBERED_RUNS})`);
+    against(remembered, "static menu, same markup+styles");
+    console.log(`First start, navigation start to the login fields shown (median of ${START_RUNS})`);
+    against(first, "static page, same markup+styles");
+    console.log("First start, navigation start to the largest contentful paint");
+    against(firstLcp, "static page");
     console.log(
       `Route change, hash change to the new screen in place (${times.length} changes, ${routes.samples.length > 0 ? Object.keys(perScreen).length : 0} screens and back)`,
     );
     line("median", `${routeMedian.toFixed(1)} ms`);
     line("90th percentile", `${routeP90.toFixed(1)} ms`);
+    for (const [route, f] of byCost.slice(0, 4)) {
+      line(`to ${route}`, `median ${f.toMedianMs} ms, 90th percentile ${f.toP90Ms} ms, back ${f.backMedianMs} ms`);
+    }
     if (routes.missed.length > 0) line("did not arrive", routes.missed.join(", "));
     console.log(`Memory, after ${routes.changesBefore} route changes → after ${MEASURED_CHANGES} more`);
     line("JS heap", `${mb(routes.before.heapBytes)} → ${mb(routes.after.heapBytes)} (${signed(growth.heapBytes, mb)})`);
@@ -543,6 +791,7 @@ async function main(): Promise<void> {
     await browser.close();
     await simulator.close();
     rmSync(served, { recursive: true, force: true });
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -31,6 +31,19 @@ function startFromEmptyHash(win: Window): void {
   }
 }
 
+/**
+ * Remember-me is stored, so the start decision will sign in silently, and the menu is the screen
+ * that most often follows: the screens' code is asked for now rather than after a first frame (no
+ * screen is drawn before the sign-in's reply), and the menu's pictures as soon as it is in, so that
+ * the menu is drawn with them when the reply comes. Only the app's own files go early.
+ */
+function menuAhead(win: Window, screens: ScreenRegistry): void {
+  void screens.load().then((loaded) => {
+    if (!loaded) return;
+    for (const src of screens.get("menu")?.pictures?.() ?? []) win.document.createElement("img").src = src;
+  });
+}
+
 /** Page load: the state, the screens, the router, the busy indicator and the ready handler. */
 export function boot(
   win: Window,
@@ -44,6 +57,7 @@ export function boot(
   const language = requestLanguage(app);
   // The login screen is made at once; the others with their code, at once too when it is given.
   const screens = new ScreenRegistry(app, deps.screens, { connexion: ConnexionView });
+  if (app.platform.store.get("auto-connect") !== null) menuAhead(win, screens);
   const router = new Router(app, screens, hooks.screens, win);
   app.nav = router;
   bindBusyOverlay(hooks.busy, hooks.screens, (listener) => app.busy.subscribe(listener));

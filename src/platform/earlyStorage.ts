@@ -1,3 +1,6 @@
+import { isNativeApp } from "./nativeBridge";
+import { readSecretsEarly } from "./webSecrets";
+
 /**
  * The browser reads the page's local storage from disk on its first use, which the start decision
  * makes (is remember-me stored?). Made here, while the page waits for its code, that read is off the
@@ -8,5 +11,21 @@ export function openStorageEarly(win: Window): void {
     void win.localStorage.length;
   } catch {
     // Blocked or broken: the app's own store falls back to memory when it meets the same failure.
+  }
+}
+
+/**
+ * Remember-me is stored: the start decision will sign in silently with the stored login, so the web
+ * build's secret store will be read at once when the code runs. Begun here, that read (the storage's
+ * open from disk, its key, the unsealing) goes on while the code comes. Inside the phone app the
+ * credentials are in the phone's own store: nothing is read early there.
+ */
+export function readSecretsIfRemembered(win: Window): void {
+  try {
+    if (isNativeApp(win)) return;
+    if (win.localStorage.getItem("auto-connect") === null) return;
+    readSecretsEarly(win);
+  } catch {
+    // Only a head start: the app's own store reads for itself.
   }
 }

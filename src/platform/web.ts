@@ -2,7 +2,7 @@ import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import { afterNextFrame } from "../ui/dom";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
-import { WebSecretStore } from "./webSecrets";
+import { takeEarlySecrets, WebSecretStore } from "./webSecrets";
 
 /**
  * localStorage under the item names themselves; the app owns its origin.
@@ -124,6 +124,7 @@ export class WebPlatform implements Platform {
       new WebSecretStore(
         reach(() => win.indexedDB),
         reach(() => win.crypto?.subtle),
+        () => takeEarlySecrets(win),
       );
     this.secrets = secrets;
     // Opening the storage and its key takes a slow phone a few milliseconds that the first screen can

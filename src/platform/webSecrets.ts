@@ -58,9 +58,11 @@ export class WebSecretStore implements SecretStore {
   /** Once asked for, the one load of the run. */
   private loading: Promise<void> | null = null;
 
+  /** `early`: the read the page began while it was read, if any (taken once, by the load). */
   constructor(
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly early: () => EarlyRead | undefined = () => undefined,
   ) {}
 
   /** Items set or removed since the load began: what the storage holds for them is older. */
@@ -89,16 +91,18 @@ export class WebSecretStore implements SecretStore {
       return;
     }
     let gaveUp = false;
+    const early = this.early();
     try {
       const opened = await within(
         timeoutMs,
-        this.read(this.factory, this.subtle, () => gaveUp),
+        early ? early.opened : readSealed(this.factory, this.subtle, () => gaveUp),
       );
       this.db = opened.db;
       this.key = opened.key;
       for (const [name, text] of opened.values) if (!this.touched.has(name)) this.values.set(name, text);
     } catch (err) {
       gaveUp = true;
+      early?.giveUp();
       this.runOnly = true;
       console.warn("Secure storage could not be opened: the login is kept for this run only.", err);
     }
@@ -151,38 +155,96 @@ export class WebSecretStore implements SecretStore {
       }
     });
   }
+}
 
-  private async read(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () => boolean) {
-    const db = await openDb(factory, gaveUp);
-    try {
-      const key = await this.loadKey(db, subtle);
-      const tx = db.transaction(ITEMS, "readonly").objectStore(ITEMS);
-      const [names, sealed] = await Promise.all([request(tx.getAllKeys()), request(tx.getAll())]);
-      const values = new Map<string, string>();
-      for (let i = 0; i < names.length; i++) {
-        const name = String(names[i]);
-        if (name === KEY_ITEM) continue;
-        const text = await this.open(key, sealed[i] as Sealed).catch(() => null);
-        if (text !== null) values.set(name, text);
-      }
-      if (gaveUp()) throw new Error("too late");
-      return { db, key, values };
-    } catch (err) {
-      db.close();
-      throw err;
-    }
-  }
+interface Opened {
+  db: IDBDatabase;
+  key: CryptoKey;
+  values: Map<string, string>;
+}
 
-  private async loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-    const existing = await request(db.transaction(ITEMS, "readonly").objectStore(ITEMS).get(KEY_ITEM));
-    if (existing) return existing as CryptoKey;
-    const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).put(key, KEY_ITEM));
-    return key;
+/**
+ * Opens the storage, takes its key (made on first use) and unseals every item; unreadable ones are
+ * left out. The key and the items come in one transaction and the items are unsealed side by side:
+ * on a slow phone every step back to the page's thread waits behind whatever else runs there.
+ */
+async function readSealed(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () => boolean): Promise<Opened> {
+  const db = await openDb(factory, gaveUp);
+  try {
+    const tx = db.transaction(ITEMS, "readonly").objectStore(ITEMS);
+    const [existing, names, sealed] = await Promise.all([
+      request(tx.get(KEY_ITEM)),
+      request(tx.getAllKeys()),
+      request(tx.getAll()),
+    ]);
+    const key = existing ? (existing as CryptoKey) : await newKey(db, subtle);
+    const texts = await Promise.all(
+      names.map((name, i) =>
+        String(name) === KEY_ITEM ? null : unseal(subtle, key, sealed[i] as Sealed).catch(() => null),
+      ),
+    );
+    const values = new Map<string, string>();
+    names.forEach((name, i) => {
+      const text = texts[i];
+      if (text !== null && text !== undefined) values.set(String(name), text);
+    });
+    if (gaveUp()) throw new Error("too late");
+    return { db, key, values };
+  } catch (err) {
+    db.close();
+    throw err;
   }
+}
 
-  private async open(key: CryptoKey, sealed: Sealed): Promise<string> {
-    const plain = await (this.subtle as SubtleCrypto).decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
-    return new TextDecoder().decode(plain);
-  }
+async function newKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).put(key, KEY_ITEM));
+  return key;
+}
+
+async function unseal(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<string> {
+  const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
+  return new TextDecoder().decode(plain);
+}
+
+/** A read of the storage begun before the app's code ran; the store takes it as its own load's. */
+export interface EarlyRead {
+  opened: Promise<Opened>;
+  /** The store stopped waiting: a connection that comes later is closed. */
+  giveUp(): void;
+}
+
+/** Where the page keeps it: a symbol, so that nothing else on the page takes the name by chance. */
+const EARLY_KEY = Symbol.for("drivalo.earlySecrets");
+
+type Holder = Window & { [EARLY_KEY]?: EarlyRead };
+
+/**
+ * The page's own start, before the app's code has come: a silent sign-in is ahead (remember-me is
+ * stored), and it needs the stored login, so the storage's read (its open from disk, the key, the
+ * unsealing) begins now rather than once the code has run. Nothing else happens earlier: the read is
+ * the one the app makes at that point in any case.
+ */
+export function readSecretsEarly(win: Window): void {
+  const factory = win.indexedDB;
+  const subtle = win.crypto?.subtle;
+  if (!factory || !subtle) return;
+  let gaveUp = false;
+  const opened = readSealed(factory, subtle, () => gaveUp);
+  // Taken or not, a failure is the store's to report.
+  opened.catch(() => {});
+  (win as Holder)[EARLY_KEY] = {
+    opened,
+    giveUp: () => {
+      gaveUp = true;
+    },
+  };
+}
+
+/** The early read, once: a second store (or a second load) reads for itself. */
+export function takeEarlySecrets(win: Window): EarlyRead | undefined {
+  const holder = win as Holder;
+  const early = holder[EARLY_KEY];
+  delete holder[EARLY_KEY];
+  return early;
 }

@@ -19,6 +19,8 @@ export interface Screen {
   launch(): void;
   /** Another screen is shown: listeners outside the root and other leftovers go. */
   leave(): void;
+  /** The pictures its markup names (to ask for them ahead of a first showing that is sure to come). */
+  pictures?(): string[];
 }
 
 export type ScreenClass = new (app: AppContext, route: RouteName) => Screen;
@@ -104,6 +106,10 @@ export abstract class View implements Screen {
   /** The data the template sees: the dictionary, plus what a screen adds. */
   protected templateData(): object {
     return this.app.shell.dictionary;
+  }
+
+  pictures(): string[] {
+    return [...this.template({}).matchAll(/<img\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1] as string);
   }
 
   render(): this {

@@ -1,8 +1,9 @@
 import { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { readSecretsIfRemembered } from "../../src/platform/earlyStorage";
 import { LocalKeyValueStore, platformNameFor, WebPlatform } from "../../src/platform/web";
-import { OPEN_TIMEOUT_MS, WebSecretStore } from "../../src/platform/webSecrets";
+import { OPEN_TIMEOUT_MS, readSecretsEarly, takeEarlySecrets, WebSecretStore } from "../../src/platform/webSecrets";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -253,6 +254,73 @@ describe("secret store", () => {
     await third.load();
     expect(third.get("login")).toBe("new-login");
     expect(third.get("password")).toBeNull();
+  });
+
+  test("a read begun while the page is read is the load's own: one open, the same secrets", async () => {
+    const factory = new IDBFactory();
+    const first = new WebSecretStore(factory, subtle);
+    first.set("login", "driver");
+    first.set("password", "drive123");
+    await first.flushed();
+
+    const open = vi.spyOn(factory, "open");
+    const page = { indexedDB: factory, crypto: { subtle } } as unknown as Window;
+    readSecretsEarly(page);
+    expect(open).toHaveBeenCalledTimes(1);
+    const again = new WebSecretStore(factory, subtle, () => takeEarlySecrets(page));
+    // Nothing is known before the load, early read or not.
+    expect(again.get("login")).toBeNull();
+    await again.load();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect([again.get("login"), again.get("password"), again.persistent()]).toEqual(["driver", "drive123", true]);
+    // Taken once: a later store reads for itself.
+    expect(takeEarlySecrets(page)).toBeUndefined();
+    again.set("password", "changed");
+    await again.flushed();
+    const third = new WebSecretStore(factory, subtle);
+    await third.load();
+    expect(third.get("password")).toBe("changed");
+  });
+
+  test("an early read that never answers still ends the load within its time-out, counted from the load", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let settle = () => {};
+    const opened = new Promise<never>((resolve) => {
+      settle = () => resolve(undefined as never);
+    });
+    const giveUp = vi.fn();
+    const store = new WebSecretStore(new IDBFactory(), subtle, () => ({ opened, giveUp }));
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS * 2);
+    let done = false;
+    void store.load().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(giveUp).toHaveBeenCalledTimes(1);
+    expect(store.persistent()).toBe(false);
+    settle();
+  });
+
+  test.each([
+    ["remember-me stored", { "auto-connect": "on" }, false, 1],
+    ["no remember-me", {}, false, 0],
+    ["inside the phone app", { "auto-connect": "on" }, true, 0],
+  ])("the page reads the secrets early only with %s on the web", (_case, items, native, opens) => {
+    const factory = new IDBFactory();
+    const open = vi.spyOn(factory, "open");
+    const page = {
+      localStorage: storage({}, items),
+      indexedDB: factory,
+      crypto: { subtle },
+      Capacitor: { isNativePlatform: () => native },
+    } as unknown as Window;
+    readSecretsIfRemembered(page);
+    expect(open).toHaveBeenCalledTimes(opens);
+    expect(takeEarlySecrets(page) !== undefined).toBe(opens === 1);
   });
 
   test("a write before anything asked for the store opens it, and is kept", async () => {
