@@ -3,6 +3,7 @@ import type { SecretStore } from "./types";
 const DB_NAME = "drivalo-secrets";
 const ITEMS = "items";
 const KEY_ITEM = "\u0000key";
+const IV_BYTES = 12;
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -49,6 +50,11 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
  * Secrets sealed with AES-GCM under a key that cannot be exported, both kept in IndexedDB.
  * Reads come from memory, so the sign-in code stays synchronous; writes go out in order behind.
  * Where the page has no IndexedDB or no Web Crypto (a plain-http page), secrets live for the run only.
+ *
+ * The key sits beside what it seals, so the seal keeps the values from scripts of other origins and
+ * from a look at the storage, not from whoever can read the browser's files. The key is made with the
+ * first value and goes with the last one: once the store is emptied (logout), what the files hold
+ * opens nothing, and the next value gets a new key.
  */
 export class WebSecretStore implements SecretStore {
   private readonly values = new Map<string, string>();
@@ -92,7 +98,7 @@ export class WebSecretStore implements SecretStore {
     try {
       const opened = await within(
         timeoutMs,
-        this.read(this.factory, this.subtle, () => gaveUp),
+        this.read(this.factory, () => gaveUp),
       );
       this.db = opened.db;
       this.key = opened.key;
@@ -116,13 +122,12 @@ export class WebSecretStore implements SecretStore {
   set(key: string, value: string): void {
     this.touched.add(key);
     this.values.set(key, value);
-    this.enqueue(async (db, key2) => {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await (this.subtle as SubtleCrypto).encrypt(
-        { name: "AES-GCM", iv },
-        key2,
-        new TextEncoder().encode(value),
-      );
+    this.enqueue(async (db) => {
+      const subtle = this.subtle as SubtleCrypto;
+      const sealKey = this.key ?? (await this.newKey(db, subtle));
+      // A fresh random IV for every seal: GCM under one key with a repeated IV gives the key away.
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await subtle.encrypt({ name: "AES-GCM", iv }, sealKey, new TextEncoder().encode(value));
       await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).put({ iv, data }, key));
     });
   }
@@ -131,7 +136,15 @@ export class WebSecretStore implements SecretStore {
     this.touched.add(key);
     this.values.delete(key);
     this.enqueue(async (db) => {
-      await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).delete(key));
+      const items = db.transaction(ITEMS, "readwrite").objectStore(ITEMS);
+      // Nothing left to keep (checked when the write runs, after every earlier one): the key goes with
+      // the last value, and with anything it sealed that could not be read back.
+      if (this.values.size === 0) {
+        this.key = null;
+        await request(items.clear());
+      } else {
+        await request(items.delete(key));
+      }
     });
   }
 
@@ -139,25 +152,27 @@ export class WebSecretStore implements SecretStore {
     return this.writes;
   }
 
-  private enqueue(write: (db: IDBDatabase, key: CryptoKey) => Promise<void>): void {
+  private enqueue(write: (db: IDBDatabase) => Promise<void>): void {
     // A write before anything asked for the storage opens it: written to a store never opened, it would be lost.
     void this.load();
     this.writes = this.writes.then(async () => {
-      if (!this.db || !this.key) return;
+      if (!this.db) return;
       try {
-        await write(this.db, this.key);
+        await write(this.db);
       } catch (err) {
         console.warn("Secure storage write failed:", err);
       }
     });
   }
 
-  private async read(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () => boolean) {
+  private async read(factory: IDBFactory, gaveUp: () => boolean) {
     const db = await openDb(factory, gaveUp);
     try {
-      const key = await this.loadKey(db, subtle);
       const tx = db.transaction(ITEMS, "readonly").objectStore(ITEMS);
       const [names, sealed] = await Promise.all([request(tx.getAllKeys()), request(tx.getAll())]);
+      const keyAt = names.indexOf(KEY_ITEM);
+      // None before the first value is stored: the first write makes it.
+      const key = keyAt >= 0 ? (sealed[keyAt] as CryptoKey) : null;
       const values = new Map<string, string>();
       for (let i = 0; i < names.length; i++) {
         const name = String(names[i]);
@@ -173,15 +188,16 @@ export class WebSecretStore implements SecretStore {
     }
   }
 
-  private async loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-    const existing = await request(db.transaction(ITEMS, "readonly").objectStore(ITEMS).get(KEY_ITEM));
-    if (existing) return existing as CryptoKey;
+  /** Not extractable: the page can seal and open with it, but no script can read it out. */
+  private async newKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
     const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).put(key, KEY_ITEM));
+    this.key = key;
     return key;
   }
 
-  private async open(key: CryptoKey, sealed: Sealed): Promise<string> {
+  private async open(key: CryptoKey | null, sealed: Sealed): Promise<string> {
+    if (!key) throw new Error("no key");
     const plain = await (this.subtle as SubtleCrypto).decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
     return new TextDecoder().decode(plain);
   }
