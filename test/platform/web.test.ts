@@ -172,11 +172,11 @@ describe("secret store", () => {
       req.onerror = () => reject(req.error);
     });
     const store = db.transaction("items").objectStore("items");
-    const [names, values] = await Promise.all(
-      [store.getAllKeys(), store.getAll()].map(
-        (req) => new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result as unknown[]))),
-      ),
-    );
+    const all = (req: IDBRequest<unknown[]>) =>
+      new Promise<unknown[]>((resolve) => {
+        req.onsuccess = () => resolve(req.result);
+      });
+    const [names, values] = await Promise.all([all(store.getAllKeys()), all(store.getAll())]);
     db.close();
     return new Map(names.map((name, i) => [String(name), values[i]]));
   }
