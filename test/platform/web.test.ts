@@ -172,8 +172,8 @@ describe("secret store", () => {
       req.onerror = () => reject(req.error);
     });
     const store = db.transaction("items").objectStore("items");
-    const all = (req: IDBRequest<unknown[]>) =>
-      new Promise<unknown[]>((resolve) => {
+    const all = <T>(req: IDBRequest<T[]>) =>
+      new Promise<T[]>((resolve) => {
         req.onsuccess = () => resolve(req.result);
       });
     const [names, values] = await Promise.all([all(store.getAllKeys()), all(store.getAll())]);
