@@ -23,7 +23,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: "./",
     publicDir: false,
-    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    define: { __APP_SETTINGS__: JSON.stringify({ ...settings, catalogueOrigins }) },
     resolve: {
       // The runtime's ES modules rather than its CommonJS build: no wrappers to evaluate at start,
       // and the bundler keeps only what the templates use.
