@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { entryBlocksRendering, entryCompiledEagerly, inlineScript } from "./build/pageStart.ts";
 import { appFiles, handlebarsRuntimeWithoutLoadTimeError, handlebarsTemplates } from "./build/plugins.ts";
+import { serviceWorker } from "./build/serviceWorker.ts";
 import {
   insecureCatalogueWarnings,
   insecureEndpointWarnings,
@@ -43,6 +44,8 @@ export default defineConfig(({ command, mode }) => {
       entryBlocksRendering(),
       entryCompiledEagerly(),
       securityPolicy((inlineScripts) => contentSecurityPolicy(settings, catalogueOrigins, inlineScripts)),
+      // The installed web app opens offline: the build's files, kept by a worker that lists them.
+      serviceWorker(),
     ],
     // Every browser the app runs in preloads modules by itself: no polyfill on the start path.
     build: {
