@@ -6,14 +6,22 @@ afterEach(() => {
 });
 
 /** A page whose frames the test draws, with a worker container or none, in the phone app or not. */
-function page(options: { workers?: boolean; native?: boolean; refuse?: boolean } = {}) {
+function page(options: { workers?: boolean; native?: boolean; refuse?: boolean; loading?: boolean } = {}) {
   const frames: (() => void)[] = [];
   const register = vi.fn(() => (options.refuse ? Promise.reject(new Error("refused")) : Promise.resolve({})));
+  const loaded = new EventTarget();
+  const doc = { readyState: options.loading ? "interactive" : "complete" };
   const win = {
     navigator: options.workers === false ? {} : { serviceWorker: { register } },
+    document: doc,
+    addEventListener: loaded.addEventListener.bind(loaded),
     requestAnimationFrame: (cb: () => void) => frames.push(cb),
     ...(options.native ? { Capacitor: { isNativePlatform: () => true } } : {}),
   } as unknown as Window;
+  const finishLoading = () => {
+    doc.readyState = "complete";
+    loaded.dispatchEvent(new Event("load"));
+  };
   const screens = document.createElement("main");
   const draw = async () => {
     for (const frame of frames.splice(0)) frame();
@@ -23,7 +31,7 @@ function page(options: { workers?: boolean; native?: boolean; refuse?: boolean }
     screens.append(document.createElement("section"));
     await Promise.resolve();
   };
-  return { win, screens, register, draw, showScreen };
+  return { win, screens, register, draw, showScreen, finishLoading };
 }
 
 describe("the offline worker's registration", () => {
@@ -39,6 +47,19 @@ describe("the offline worker's registration", () => {
     expect(p.register).toHaveBeenCalledOnce();
     expect(p.register).toHaveBeenCalledWith("sw.js", { updateViaCache: "none" });
     await p.showScreen();
+    await p.draw();
+    expect(p.register).toHaveBeenCalledOnce();
+  });
+
+  test("a page still loading its pictures registers once it has loaded", async () => {
+    vi.useFakeTimers();
+    const p = page({ loading: true });
+    registerServiceWorker(p.win, p.screens);
+    await p.showScreen();
+    await p.draw();
+    expect(p.register).not.toHaveBeenCalled();
+    p.finishLoading();
+    expect(p.register).not.toHaveBeenCalled();
     await p.draw();
     expect(p.register).toHaveBeenCalledOnce();
   });
