@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { entryBlocksRendering, entryCompiledEagerly, inlineScript } from "./build/pageStart.ts";
 import { appFiles, handlebarsRuntimeWithoutLoadTimeError, handlebarsTemplates } from "./build/plugins.ts";
+import { serviceWorker } from "./build/serviceWorker.ts";
 import {
   insecureCatalogueWarnings,
   insecureEndpointWarnings,
@@ -23,7 +24,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: "./",
     publicDir: false,
-    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    define: { __APP_SETTINGS__: JSON.stringify({ ...settings, catalogueOrigins }) },
     resolve: {
       // The runtime's ES modules rather than its CommonJS build: no wrappers to evaluate at start,
       // and the bundler keeps only what the templates use.
@@ -43,6 +44,8 @@ export default defineConfig(({ command, mode }) => {
       entryBlocksRendering(),
       entryCompiledEagerly(),
       securityPolicy((inlineScripts) => contentSecurityPolicy(settings, catalogueOrigins, inlineScripts)),
+      // The installed web app opens offline: the build's files, kept by a worker that lists them.
+      serviceWorker(),
     ],
     // Every browser the app runs in preloads modules by itself: no polyfill on the start path.
     build: {

@@ -35,7 +35,8 @@ export function insecureEndpointWarnings(settings: AppSettings): string[] {
 /**
  * Origins the vehicle catalogue may be served from (`CATALOGUE_ORIGINS`, separated by commas or spaces).
  * Its address arrives at sign-in, so the page's security policy can only allow what the operator lists
- * here; empty means the catalogue is on the page's own origin. Only read at build time, never bundled.
+ * here; empty means the catalogue is on the page's own origin. The app checks the address against the
+ * same list before it sends the credentials.
  */
 export function readCatalogueOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
   const given = (env.CATALOGUE_ORIGINS ?? "").split(/[\s,]+/).filter((s) => s !== "");

@@ -5,6 +5,23 @@ import { jsonReply, normalizeMode, type Reply, type ServiceRequest } from "./htt
 
 export const CONTROL_PREFIX = "/__sim/";
 
+/**
+ * Whether a peer address is this machine: 127.0.0.0/8, ::1, or either written as an IPv4-mapped
+ * IPv6 address. The control API answers only these unless it is opened on purpose: its request log
+ * holds every login and password the app sent, and its faults can stop the services.
+ */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
+  return address === "::1" || address === "0:0:0:0:0:0:0:1";
+}
+
+/** `SIM_CONTROL_OPEN=1` lets other machines reach the control API (a test rig on another host). */
+export function controlOpenFrom(env: NodeJS.ProcessEnv): boolean {
+  return env.SIM_CONTROL_OPEN === "1";
+}
+
 export interface FaultSpec {
   /** Exact pathname. Without one, the fault applies to the service requests only. */
   path?: string;

@@ -2,6 +2,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { controlOpenFrom } from "./control";
 import { createDemoData, describeAccounts } from "./data";
 import { createSimulator } from "./server";
 
@@ -17,14 +18,18 @@ if (!existsSync(join(distDir, "index.html"))) {
   console.warn("dist/index.html is missing: run `npm run build` first. The services answer meanwhile.");
 }
 
-const simulator = createSimulator({ distDir });
+const controlOpen = controlOpenFrom(process.env);
+const simulator = createSimulator({ distDir, controlOpen });
 try {
   const url = await simulator.listen(port, host);
   console.log(`Operator simulator at ${url}/`);
   console.log("Demo accounts (login / password):");
   for (const line of describeAccounts(createDemoData(new Date()))) console.log(`  ${line}`);
   console.log(
-    `Development tool: the control API under ${url}/__sim/ lets anyone inject faults and read the request log.`,
+    controlOpen
+      ? `SIM_CONTROL_OPEN=1: the control API under ${url}/__sim/ answers any machine that reaches this port; ` +
+          "its request log holds the passwords sent."
+      : `The control API under ${url}/__sim/ answers this machine only (SIM_CONTROL_OPEN=1 opens it).`,
   );
 } catch (error) {
   console.error(`Cannot listen on ${host}:${port}:`, error instanceof Error ? error.message : error);

@@ -4,10 +4,19 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { ACCOUNT_PATH, handleAccount } from "./account";
 import { CATALOGUE_PREFIX, handleCatalogue } from "./catalogue";
-import { CONTROL_PREFIX, type Fault, FaultList, handleControl, matchableParams, RequestLog } from "./control";
+import {
+  CONTROL_PREFIX,
+  type Fault,
+  FaultList,
+  handleControl,
+  isLoopback,
+  matchableParams,
+  RequestLog,
+} from "./control";
 import { createDemoData, type DemoData } from "./data";
 import {
   APPLICATION_JSON,
+  jsonReply,
   type Reply,
   requestParams,
   type ServiceContext,
@@ -23,6 +32,8 @@ export interface SimulatorOptions {
   distDir?: string;
   /** The clock the demo data is dated by. */
   now?: () => Date;
+  /** The control API answers other machines too, not only this one. Off by default. */
+  controlOpen?: boolean;
 }
 
 export interface Simulator {
@@ -99,6 +110,7 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
   let moved: { from: number; at: number } | null = null;
   const now = () => (moved ? new Date(moved.from + Date.now() - moved.at) : usualNow());
   const distDir = options.distDir ?? fileURLToPath(new URL("../dist/", import.meta.url));
+  const controlOpen = options.controlOpen ?? false;
   let data: DemoData = createDemoData(now());
   const faults = new FaultList();
   const log = new RequestLog();
@@ -151,6 +163,13 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     };
 
     if (path.startsWith(CONTROL_PREFIX)) {
+      if (!controlOpen && !isLoopback(incoming.socket.remoteAddress)) {
+        send(
+          response,
+          jsonReply({ error: "the control API answers this machine only (SIM_CONTROL_OPEN=1 opens it)" }, 403),
+        );
+        return;
+      }
       send(response, handleControl(request, { faults, log, reset, held: () => held.size }));
       return;
     }

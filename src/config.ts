@@ -6,6 +6,11 @@ export interface AppConfig {
   readonly mapsScriptUrl: string;
   readonly mapsApiKey: string;
   readonly appleMapsHost: string;
+  /**
+   * The origins the catalogue may be reached at (`CATALOGUE_ORIGINS`): its requests carry the login
+   * and password, and its address comes from a server. Empty: the page's own origin only.
+   */
+  readonly catalogueOrigins: readonly string[];
   /** The app's name on the phone: the title of its alerts. */
   readonly appName: string;
 }

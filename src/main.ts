@@ -3,11 +3,13 @@ import { boot } from "./boot";
 import { config } from "./config";
 import { withEarlyReplies } from "./net/earlyReplies";
 import { createPlatform } from "./platform";
+import { registerServiceWorker } from "./shell/serviceWorker";
 import { find } from "./ui/dom";
 
+const screens = find(document, "#screens");
 boot(
   window,
-  { screens: find(document, "#screens"), busy: find(document, "#busy"), toasts: find(document, "#toasts") },
+  { screens, busy: find(document, "#busy"), toasts: find(document, "#toasts") },
   // The screens after the login screen come in their own chunk, asked for at the start decision.
   {
     config,
@@ -17,3 +19,6 @@ boot(
     screens: () => import("./screens").then((module) => module.SCREENS),
   },
 );
+
+// The dev server has no worker script: only a build registers it.
+if (import.meta.env.PROD) registerServiceWorker(window, screens);

@@ -1,3 +1,5 @@
+import type { AppConfig } from "../config";
+import type { Gate } from "./gate";
 import type { Failure } from "./requests";
 import { type ServiceDeps, serviceRequest, syncServiceRequest } from "./service";
 
@@ -61,6 +63,56 @@ export function catalogueHeaders(credentials: CatalogueCredentials): Record<stri
   };
 }
 
+/** What a catalogue request needs of the app: the build's catalogue origins and the page's address. */
+export interface CatalogueDeps extends ServiceDeps {
+  readonly config: Pick<AppConfig, "catalogueOrigins">;
+  readonly doc: Pick<Document, "URL">;
+  readonly gate: Pick<Gate, "run">;
+}
+
+/**
+ * Whether the credentials may go to this address: its origin is one the build lists, or the page's
+ * own when the list is empty. An address that does not read as one, or has no origin, may not.
+ */
+export function catalogueAllowed(url: string, allowed: readonly string[], pageUrl: string): boolean {
+  let origin: string;
+  let own: string;
+  try {
+    origin = new URL(url, pageUrl).origin;
+    own = new URL(pageUrl).origin;
+  } catch {
+    return false;
+  }
+  if (origin === "null") return false;
+  return allowed.length > 0 ? allowed.includes(origin) : origin === own;
+}
+
+/** A request that was never sent: it ends as a request that got no answer. */
+export const REFUSED: Failure = {
+  status: 0,
+  statusText: "error",
+  error: "the catalogue address is not among the catalogue origins of this build",
+};
+
+function refusal(deps: CatalogueDeps, url: string): boolean {
+  if (catalogueAllowed(url, deps.config.catalogueOrigins, deps.doc.URL)) return false;
+  let origin = "an address without an origin";
+  try {
+    origin = new URL(url, deps.doc.URL).origin;
+  } catch {
+    // as said
+  }
+  console.warn(`Catalogue request not sent: ${origin} is not among the catalogue origins of this build.`);
+  return true;
+}
+
+/** Sends the request, or, for an origin the build does not name, runs its failure path without one. */
+function send(deps: CatalogueDeps, request: ReturnType<typeof call>): Promise<void> {
+  if (!refusal(deps, request.url)) return serviceRequest(deps, request);
+  // As late as a failure could come: after the code that asked, in its turn behind any hold.
+  return Promise.resolve().then(() => deps.gate.run(() => request.onFailure(REFUSED)));
+}
+
 function call(target: CatalogueTarget, operation: CatalogueOperation, body: string, outcome: CatalogueOutcome) {
   return {
     url: `${target.base}/${operation}`,
@@ -85,27 +137,27 @@ function call(target: CatalogueTarget, operation: CatalogueOperation, body: stri
 }
 
 /** List makes: the body is empty. */
-export function getBrands(deps: ServiceDeps, target: CatalogueTarget, outcome: CatalogueOutcome): Promise<void> {
-  return serviceRequest(deps, call(target, "GetBrands", "", outcome));
+export function getBrands(deps: CatalogueDeps, target: CatalogueTarget, outcome: CatalogueOutcome): Promise<void> {
+  return send(deps, call(target, "GetBrands", "", outcome));
 }
 
 export function getModels(
-  deps: ServiceDeps,
+  deps: CatalogueDeps,
   target: CatalogueTarget,
   brandName: string,
   outcome: CatalogueOutcome,
 ): Promise<void> {
-  return serviceRequest(deps, call(target, "GetModels", modelsBody(brandName), outcome));
+  return send(deps, call(target, "GetModels", modelsBody(brandName), outcome));
 }
 
 export function getVersions(
-  deps: ServiceDeps,
+  deps: CatalogueDeps,
   target: CatalogueTarget,
   brandName: string,
   modelName: string,
   outcome: CatalogueOutcome,
 ): Promise<void> {
-  return serviceRequest(deps, call(target, "GetVersions", versionsBody(brandName, modelName), outcome));
+  return send(deps, call(target, "GetVersions", versionsBody(brandName, modelName), outcome));
 }
 
 /**
@@ -113,13 +165,18 @@ export function getVersions(
  * right after it, have run.
  */
 export function getVersionDetail(
-  deps: ServiceDeps,
+  deps: CatalogueDeps,
   target: CatalogueTarget,
   versionId: number,
   outcome: CatalogueOutcome,
   then?: () => void,
 ): Promise<void> {
-  return syncServiceRequest(deps, call(target, "GetVersionDetail", versionDetailBody(versionId), outcome), then);
+  const request = call(target, "GetVersionDetail", versionDetailBody(versionId), outcome);
+  if (!refusal(deps, request.url)) return syncServiceRequest(deps, request, then);
+  // Nothing to wait for: the failure and the code right after it run now, as after a failed request.
+  request.onFailure(REFUSED);
+  then?.();
+  return Promise.resolve();
 }
 
 /** A member of a reply object; nothing for null, a list or a plain value. */

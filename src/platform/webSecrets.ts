@@ -3,6 +3,7 @@ import type { SecretStore } from "./types";
 const DB_NAME = "drivalo-secrets";
 const ITEMS = "items";
 const KEY_ITEM = "\u0000key";
+const IV_BYTES = 12;
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -49,6 +50,11 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
  * Secrets sealed with AES-GCM under a key that cannot be exported, both kept in IndexedDB.
  * Reads come from memory, so the sign-in code stays synchronous; writes go out in order behind.
  * Where the page has no IndexedDB or no Web Crypto (a plain-http page), secrets live for the run only.
+ *
+ * The key sits beside what it seals, so the seal keeps the values from scripts of other origins and
+ * from a look at the storage, not from whoever can read the browser's files. The key is made with the
+ * first value and goes with the last one: once the store is emptied (logout), what the files hold
+ * opens nothing, and the next value gets a new key.
  */
 export class WebSecretStore implements SecretStore {
   private readonly values = new Map<string, string>();
@@ -120,13 +126,13 @@ export class WebSecretStore implements SecretStore {
   set(key: string, value: string): void {
     this.touched.add(key);
     this.values.set(key, value);
-    this.enqueue(async (db, key2) => {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await (this.subtle as SubtleCrypto).encrypt(
-        { name: "AES-GCM", iv },
-        key2,
-        new TextEncoder().encode(value),
-      );
+    this.enqueue(async (db) => {
+      const subtle = this.subtle as SubtleCrypto;
+      this.key ??= await newKey(db, subtle);
+      const sealKey = this.key;
+      // A fresh random IV for every seal: GCM under one key with a repeated IV gives the key away.
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await subtle.encrypt({ name: "AES-GCM", iv }, sealKey, new TextEncoder().encode(value));
       await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).put({ iv, data }, key));
     });
   }
@@ -135,7 +141,15 @@ export class WebSecretStore implements SecretStore {
     this.touched.add(key);
     this.values.delete(key);
     this.enqueue(async (db) => {
-      await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).delete(key));
+      const items = db.transaction(ITEMS, "readwrite").objectStore(ITEMS);
+      // Nothing left to keep (checked when the write runs, after every earlier one): the key goes with
+      // the last value, and with anything it sealed that could not be read back.
+      if (this.values.size === 0) {
+        this.key = null;
+        await request(items.clear());
+      } else {
+        await request(items.delete(key));
+      }
     });
   }
 
@@ -143,13 +157,13 @@ export class WebSecretStore implements SecretStore {
     return this.writes;
   }
 
-  private enqueue(write: (db: IDBDatabase, key: CryptoKey) => Promise<void>): void {
+  private enqueue(write: (db: IDBDatabase) => Promise<void>): void {
     // A write before anything asked for the storage opens it: written to a store never opened, it would be lost.
     void this.load();
     this.writes = this.writes.then(async () => {
-      if (!this.db || !this.key) return;
+      if (!this.db) return;
       try {
-        await write(this.db, this.key);
+        await write(this.db);
       } catch (err) {
         console.warn("Secure storage write failed:", err);
       }
@@ -159,13 +173,14 @@ export class WebSecretStore implements SecretStore {
 
 interface Opened {
   db: IDBDatabase;
-  key: CryptoKey;
+  /** None before the first value is stored: the first write makes it. */
+  key: CryptoKey | null;
   values: Map<string, string>;
 }
 
 /**
- * Opens the storage, takes its key (made on first use) and unseals every item; unreadable ones are
- * left out. The key and the items come in one transaction and the items are unsealed side by side:
+ * Opens the storage, takes its key and unseals every item; unreadable ones are left out. Nothing is
+ * written: a store only read makes no key. The key and the items come in one transaction and the items are unsealed side by side:
  * on a slow phone every step back to the page's thread waits behind whatever else runs there.
  */
 async function readSealed(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () => boolean): Promise<Opened> {
@@ -177,10 +192,10 @@ async function readSealed(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () 
       request(tx.getAllKeys()),
       request(tx.getAll()),
     ]);
-    const key = existing ? (existing as CryptoKey) : await newKey(db, subtle);
+    const key = existing ? (existing as CryptoKey) : null;
     const texts = await Promise.all(
       names.map((name, i) =>
-        String(name) === KEY_ITEM ? null : unseal(subtle, key, sealed[i] as Sealed).catch(() => null),
+        String(name) === KEY_ITEM || !key ? null : unseal(subtle, key, sealed[i] as Sealed).catch(() => null),
       ),
     );
     const values = new Map<string, string>();

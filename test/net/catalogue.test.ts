@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import { BusyIndicator } from "../../src/net/busy";
 import {
+  type CatalogueDeps,
+  catalogueAllowed,
   getBrands,
   getModels,
   getVersionDetail,
@@ -12,16 +14,24 @@ import {
 } from "../../src/net/catalogue";
 import { Gate } from "../../src/net/gate";
 import { Requests } from "../../src/net/requests";
-import type { ServiceDeps } from "../../src/net/service";
 import { FakeServer, settle } from "../support/fakes";
 
-function setUp() {
+const PAGE = "https://app.test/index.html";
+
+function setUp(catalogueOrigins: readonly string[] = ["https://cat.test"]) {
   const server = new FakeServer();
   const busy = new BusyIndicator();
   busy.setNoLoading(false);
   const gate = new Gate();
   const toasts = { show: vi.fn() };
-  const deps: ServiceDeps = { net: new Requests(busy, gate, server.fetch), toasts, t: (key) => key };
+  const deps: CatalogueDeps = {
+    net: new Requests(busy, gate, server.fetch),
+    toasts,
+    t: (key) => key,
+    config: { catalogueOrigins },
+    doc: { URL: PAGE },
+    gate,
+  };
   const target = { base: "https://cat.test/jato", credentials: { login: "driver", password: "p w" }, timeout: 8000 };
   const outcome = { onResult: vi.fn(), onFailure: vi.fn() };
   return { server, busy, gate, toasts, deps, target, outcome };
@@ -175,6 +185,111 @@ describe("the version detail is synchronous", () => {
     s.server.next().reply("not json");
     await settle();
     expect(order).toEqual(["failed", "after detail"]);
+    expect(s.gate.held).toBe(false);
+  });
+});
+
+describe("the credentials go only to the catalogue origins of the build", () => {
+  test.each([
+    // the build's list
+    ["https://cat.test/jato/GetBrands", ["https://cat.test"], true],
+    ["https://CAT.test:443/jato/GetBrands", ["https://cat.test"], true],
+    ["https://b.test/x/GetBrands", ["https://cat.test", "https://b.test"], true],
+    ["https://cat.test.evil.test/jato/GetBrands", ["https://cat.test"], false],
+    ["https://cat.test@evil.test/jato/GetBrands", ["https://cat.test"], false],
+    ["http://cat.test/jato/GetBrands", ["https://cat.test"], false],
+    ["https://cat.test:8443/jato/GetBrands", ["https://cat.test"], false],
+    ["https://sub.cat.test/jato/GetBrands", ["https://cat.test"], false],
+    // a listed build does not add the page's own origin
+    ["https://app.test/jato/GetBrands", ["https://cat.test"], false],
+    // an empty list: the page's own origin only
+    ["https://app.test/jato/GetBrands", [], true],
+    ["/jato/GetBrands", [], true],
+    ["/GetBrands", [], true],
+    ["//evil.test/jato/GetBrands", [], false],
+    ["https://cat.test/jato/GetBrands", [], false],
+    ["http://app.test/jato/GetBrands", [], false],
+    // addresses with no origin of their own
+    ["data:text/plain,x/GetBrands", [], false],
+    ["javascript:alert(1)/GetBrands", [], false],
+    ["http://[bad/GetBrands", ["https://cat.test"], false],
+  ])("%s with the origins %j: %s", (url, origins, allowed) => {
+    expect(catalogueAllowed(url, origins, PAGE)).toBe(allowed);
+  });
+
+  const operations = [
+    ["GetBrands", (s: ReturnType<typeof setUp>, base: string) => getBrands(s.deps, { ...s.target, base }, s.outcome)],
+    [
+      "GetModels",
+      (s: ReturnType<typeof setUp>, base: string) => getModels(s.deps, { ...s.target, base }, "Dacia", s.outcome),
+    ],
+    [
+      "GetVersions",
+      (s: ReturnType<typeof setUp>, base: string) =>
+        getVersions(s.deps, { ...s.target, base }, "Dacia", "Logan", s.outcome),
+    ],
+  ] as const;
+
+  test.each(operations)("%s to another origin: no request, the list's failure path instead", async (_op, send) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const s = setUp();
+    const sent = send(s, "https://evil.test/jato");
+    // Not at once: after the code that asked, as a failure would come.
+    expect(s.outcome.onFailure).not.toHaveBeenCalled();
+    await sent;
+    await settle();
+    expect(s.server.requests).toHaveLength(0);
+    expect(s.outcome.onFailure).toHaveBeenCalledTimes(1);
+    expect(s.outcome.onFailure).toHaveBeenCalledWith(expect.objectContaining({ statusText: "error" }));
+    expect(s.outcome.onResult).not.toHaveBeenCalled();
+    expect(s.toasts.show).not.toHaveBeenCalled();
+    expect(s.busy.showing).toBe(false);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("https://evil.test"));
+  });
+
+  test.each(operations)("%s to a listed origin goes out with the credentials", async (operation, send) => {
+    const s = setUp(["https://other.test", "https://cat.test"]);
+    void send(s, "https://cat.test/jato");
+    await settle();
+    const request = s.server.next();
+    expect(request.url).toBe(`https://cat.test/jato/${operation}`);
+    expect(request.headers).toMatchObject({ login: "driver", password: "p w" });
+  });
+
+  test("with no origin listed, the page's own origin gets the request and another does not", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const s = setUp([]);
+    void getBrands(s.deps, { ...s.target, base: "/jato" }, s.outcome);
+    void getBrands(s.deps, { ...s.target, base: "https://cat.test/jato" }, s.outcome);
+    await settle();
+    expect(s.server.requests.map((r) => r.url)).toEqual(["/jato/GetBrands"]);
+    expect(s.outcome.onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  test("a refused failure waits behind a hold like any reply", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const s = setUp();
+    const release = s.gate.hold(1000);
+    void getBrands(s.deps, { ...s.target, base: "https://evil.test" }, s.outcome);
+    await settle();
+    expect(s.outcome.onFailure).not.toHaveBeenCalled();
+    release();
+    expect(s.outcome.onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  test("the version detail to another origin: no request; its failure, then the code after it, at once", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const s = setUp();
+    const order: string[] = [];
+    void getVersionDetail(
+      s.deps,
+      { ...s.target, base: "https://evil.test/jato" },
+      702014,
+      { onResult: () => order.push("detail"), onFailure: () => order.push("failed") },
+      () => order.push("after detail"),
+    );
+    expect(order).toEqual(["failed", "after detail"]);
+    expect(s.server.requests).toHaveLength(0);
     expect(s.gate.held).toBe(false);
   });
 });

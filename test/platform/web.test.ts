@@ -213,6 +213,138 @@ describe("secret store", () => {
       .join("|");
   }
 
+  /** What the database holds, item by item: the key and the sealed values as stored. */
+  async function rawItems(factory: IDBFactory): Promise<Map<string, unknown>> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open("drivalo-secrets");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const store = db.transaction("items").objectStore("items");
+    const all = <T>(req: IDBRequest<T[]>) =>
+      new Promise<T[]>((resolve) => {
+        req.onsuccess = () => resolve(req.result);
+      });
+    const [names, values] = await Promise.all([all(store.getAllKeys()), all(store.getAll())]);
+    db.close();
+    return new Map(names.map((name, i) => [String(name), values[i]]));
+  }
+
+  const KEY = "\u0000key";
+  type SealedItem = { iv: Uint8Array; data: ArrayBuffer };
+
+  function opens(key: CryptoKey, sealed: SealedItem): Promise<boolean> {
+    return subtle.decrypt({ name: "AES-GCM", iv: sealed.iv as Uint8Array<ArrayBuffer> }, key, sealed.data).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  test("every seal takes a fresh 12-byte IV, across restarts too", async () => {
+    const factory = new IDBFactory();
+    const ivs: string[] = [];
+    for (let run = 0; run < 3; run++) {
+      const store = new WebSecretStore(factory, subtle);
+      await store.load();
+      for (let i = 0; i < 4; i++) {
+        // The same values again and again: only the IV tells the seals apart.
+        store.set("login", "driver");
+        store.set("password", "drive123");
+        await store.flushed();
+        const items = await rawItems(factory);
+        for (const name of ["login", "password"]) {
+          const { iv } = items.get(name) as SealedItem;
+          expect(iv.byteLength).toBe(12);
+          ivs.push(Buffer.from(iv).toString("hex"));
+        }
+      }
+    }
+    expect(ivs).toHaveLength(24);
+    expect(new Set(ivs).size).toBe(ivs.length);
+  });
+
+  test("the key cannot be read out, as made and as stored", async () => {
+    const factory = new IDBFactory();
+    const store = new WebSecretStore(factory, subtle);
+    await store.load();
+    store.set("login", "driver");
+    await store.flushed();
+    const key = (await rawItems(factory)).get(KEY) as CryptoKey;
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm).toMatchObject({ name: "AES-GCM", length: 256 });
+    expect([...key.usages].sort()).toEqual(["decrypt", "encrypt"]);
+    await expect(subtle.exportKey("raw", key)).rejects.toThrow();
+    await expect(subtle.exportKey("jwk", key)).rejects.toThrow();
+  });
+
+  test("emptied (logout), the store drops its key with the values; the next value gets a new key", async () => {
+    const factory = new IDBFactory();
+    const first = new WebSecretStore(factory, subtle);
+    await first.load();
+    first.set("login", "driver");
+    first.set("password", "drive123");
+    await first.flushed();
+    const before = await rawItems(factory);
+    const oldKey = before.get(KEY) as CryptoKey;
+    const oldPassword = before.get("password") as SealedItem;
+    expect(await opens(oldKey, oldPassword)).toBe(true);
+
+    // One value removed: the other still needs the key.
+    first.remove("login");
+    await first.flushed();
+    expect([...(await rawItems(factory)).keys()].sort()).toEqual([KEY, "password"]);
+    first.remove("password");
+    await first.flushed();
+    expect((await rawItems(factory)).size).toBe(0);
+
+    const next = new WebSecretStore(factory, subtle);
+    await next.load();
+    expect(next.get("password")).toBeNull();
+    // Nothing stored, nothing made: a store that is only read holds no key.
+    expect((await rawItems(factory)).size).toBe(0);
+    next.set("password", "drive123");
+    await next.flushed();
+    const after = await rawItems(factory);
+    const newKey = after.get(KEY) as CryptoKey;
+    expect(newKey).toBeDefined();
+    expect(await opens(newKey, after.get("password") as SealedItem)).toBe(true);
+    // The old key, had someone copied it from the files, opens nothing sealed since.
+    expect(await opens(oldKey, after.get("password") as SealedItem)).toBe(false);
+    expect(await opens(newKey, oldPassword)).toBe(false);
+
+    const restarted = new WebSecretStore(factory, subtle);
+    await restarted.load();
+    expect(restarted.get("password")).toBe("drive123");
+  });
+
+  test("an emptied store also drops values it could not open", async () => {
+    const factory = new IDBFactory();
+    const first = new WebSecretStore(factory, subtle);
+    first.set("login", "driver");
+    first.set("password", "drive123");
+    await first.flushed();
+    // The password's seal damaged on disk: it cannot be opened and is not loaded.
+    const damaged = (await rawItems(factory)).get("password") as SealedItem;
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = factory.open("drivalo-secrets");
+      req.onsuccess = () => resolve(req.result);
+    });
+    await new Promise((resolve) => {
+      const req = db
+        .transaction("items", "readwrite")
+        .objectStore("items")
+        .put({ iv: damaged.iv, data: new ArrayBuffer(32) }, "password");
+      req.onsuccess = resolve;
+    });
+    db.close();
+    const again = new WebSecretStore(factory, subtle);
+    await again.load();
+    expect(again.get("password")).toBeNull();
+    again.remove("login");
+    await again.flushed();
+    expect((await rawItems(factory)).size).toBe(0);
+  });
+
   test("keeps what it is given across a restart, sealed at rest", async () => {
     const factory = new IDBFactory();
     const first = new WebSecretStore(factory, subtle);

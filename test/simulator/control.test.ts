@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { controlOpenFrom, isLoopback } from "../../simulator/control";
 import { createSimulator, type Simulator } from "../../simulator/server";
 
 const NOW = () => new Date(2025, 5, 18, 15, 30);
@@ -374,5 +375,61 @@ describe("reset and robustness", () => {
     });
     expect(response.status).toBe(413);
     expect(JSON.parse(await signInText())).toMatchObject({ login: "driver" });
+  });
+});
+
+describe("who may use it", () => {
+  test.each([
+    ["127.0.0.1", true],
+    ["127.8.9.10", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.0.2.2", false],
+    ["10.0.0.7", false],
+    ["::ffff:192.0.2.2", false],
+    ["fd00::2", false],
+    ["128.0.0.1", false],
+    ["1127.0.0.1", false],
+    ["", false],
+    [undefined, false],
+  ])("the peer %j is this machine: %s", (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
+
+  test.each([
+    [{ SIM_CONTROL_OPEN: "1" }, true],
+    [{ SIM_CONTROL_OPEN: "0" }, false],
+    [{ SIM_CONTROL_OPEN: "" }, false],
+    [{}, false],
+  ])("the environment %j opens it: %s", (env, open) => {
+    expect(controlOpenFrom(env)).toBe(open);
+  });
+
+  // An address of this machine that is not a loopback one: a request to it comes from it too.
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === "IPv4" && !entry.internal)?.address;
+
+  test.skipIf(!outside).each([
+    ["closed by default", undefined, 403],
+    ["opened by the setting", true, 200],
+  ])("from another address, %s", async (_case, controlOpen, status) => {
+    const wide = createSimulator({ now: NOW, distDir: dist, controlOpen });
+    const at = (await wide.listen(0, "0.0.0.0")).replace("0.0.0.0", outside as string);
+    try {
+      // The services answer whoever asks; the log would hand out the password just sent.
+      expect((await fetch(`${at}${SIGN_IN}`)).status).toBe(200);
+      const log = await fetch(`${at}/__sim/requests`);
+      expect(log.status).toBe(status);
+      expect((await log.text()).includes("drive123")).toBe(status === 200);
+      const fault = await fetch(`${at}/__sim/faults`, { method: "POST", body: JSON.stringify({ status: 500 }) });
+      expect(fault.status).toBe(status);
+      expect((await fetch(`${at}${SIGN_IN}`)).status).toBe(status === 200 ? 500 : 200);
+      // From this machine's loopback address it answers either way.
+      const local = at.replace(outside as string, "127.0.0.1");
+      expect((await fetch(`${local}/__sim/requests`)).status).toBe(200);
+    } finally {
+      await wide.close();
+    }
   });
 });

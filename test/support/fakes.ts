@@ -9,6 +9,7 @@ export const testConfig: AppConfig = {
   mapsScriptUrl: "https://maps.test/api.js",
   mapsApiKey: "",
   appleMapsHost: "maps.apple.com",
+  catalogueOrigins: ["https://catalogue.test"],
   appName: "Drivalo",
 };
 

@@ -1,0 +1,57 @@
+import { createHash } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { buildSync } from "esbuild";
+import type { Plugin } from "vite";
+
+export const SERVICE_WORKER_FILE = "sw.js";
+
+const WORKER_ENTRY = fileURLToPath(new URL("./worker.ts", import.meta.url));
+
+/** The worker script for a build's files (paths relative to the page) and the build's version. */
+export function serviceWorkerSource(files: readonly string[], version: string): string {
+  const result = buildSync({
+    entryPoints: [WORKER_ENTRY],
+    bundle: true,
+    format: "iife",
+    minify: true,
+    target: "es2020",
+    write: false,
+    logLevel: "silent",
+    define: { __BUILD_VERSION__: JSON.stringify(version), __BUILD_FILES__: JSON.stringify(files) },
+  });
+  return result.outputFiles[0]?.text ?? "";
+}
+
+type BundleEntry = { type: "chunk"; code: string } | { type: "asset"; source: string | Uint8Array };
+
+/** The files the worker keeps, and a version that changes whenever one of them does. */
+export function workerFiles(bundle: Readonly<Record<string, BundleEntry>>): { files: string[]; version: string } {
+  const files = Object.keys(bundle)
+    .filter((name) => name !== SERVICE_WORKER_FILE && !name.endsWith(".map"))
+    .sort();
+  const hash = createHash("sha256");
+  for (const name of files) {
+    const entry = bundle[name] as BundleEntry;
+    hash.update(name).update("\0");
+    hash.update(entry.type === "chunk" ? entry.code : entry.source).update("\0");
+  }
+  return { files, version: hash.digest("hex").slice(0, 16) };
+}
+
+/**
+ * Writes `sw.js` beside the page, listing every file of the build. It comes last, so that the page
+ * and every asset are in the bundle by then; a byte of any of them changes the worker, which is how
+ * the browser learns of a new build.
+ */
+export function serviceWorker(): Plugin {
+  return {
+    name: "service-worker",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const { files, version } = workerFiles(bundle as unknown as Record<string, BundleEntry>);
+      if (!files.includes("index.html")) throw new Error("the service worker needs index.html in the bundle");
+      this.emitFile({ type: "asset", fileName: SERVICE_WORKER_FILE, source: serviceWorkerSource(files, version) });
+    },
+  };
+}
