@@ -358,25 +358,20 @@ test.describe("faults of the save", () => {
   }
 });
 
-test("a tap beside a toast's text goes through to the screen; a tap on the text dismisses it", async ({ page }) => {
+test("a tap on a toast over zone 2's switch reaches the switch", async ({ page, sim }) => {
   await page.setViewportSize({ width: 320, height: 568 });
   await openZones(page, { notice: true });
   const notice = page.locator('#toasts .toast[data-kind="notice"]');
   await expect(notice).toBeVisible();
-  const toast = await notice.boundingBox();
   const text = await notice.locator(".toast-text").boundingBox();
-  if (!toast || !text) throw new Error("the notice has no box");
-  // A point inside the toast but outside its text: its padding on the left.
-  const x = toast.x + 4;
-  const y = text.y + text.height / 2;
-  const hit = await page.evaluate(
-    ([px, py]) => document.elementFromPoint(px as number, py as number)?.className,
-    [x, y],
-  );
-  expect(hit).not.toContain("toast");
-  // A tap there leaves the toast; a tap on its text dismisses it.
+  const zoneSwitch = await page.locator('.zone-slot[data-slot="2"] .zone-switch').boundingBox();
+  if (!text || !zoneSwitch) throw new Error("the notice or the switch has no box");
+  // The notice's text lies over the switch at this size: the tap is on both.
+  const x = zoneSwitch.x + zoneSwitch.width / 2;
+  const y = Math.max(zoneSwitch.y, text.y) + 2;
+  expect(y).toBeLessThan(Math.min(zoneSwitch.y + zoneSwitch.height, text.y + text.height));
+  const before = (await sim.requests(TELEMATICS)).length;
   await page.mouse.click(x, y);
+  await expect.poll(async () => (await sim.requests(TELEMATICS)).length).toBeGreaterThan(before);
   await expect(notice).toBeVisible();
-  await notice.locator(".toast-text").click();
-  await expect(notice).toHaveCount(0);
 });

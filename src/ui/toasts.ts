@@ -24,11 +24,11 @@ export class Toasts {
     toast.className = "toast";
     toast.dataset.kind = kind;
     toast.setAttribute("role", kind === "error" || kind === "warning" ? "alert" : "status");
-    // Only the text takes a tap (and dismisses the toast): a tap beside it reaches the control below.
+    // A toast takes no tap at all: it lies over the screen's controls, and a tap meant for one of them
+    // must reach it. It goes by itself once read.
     const text = doc.createElement("span");
     text.className = "toast-text";
     text.innerHTML = markup;
-    text.addEventListener("click", () => this.dismiss(toast));
     toast.append(text);
     this.host.append(toast);
     const stay = options.stayMs ?? defaultStay(toast.textContent ?? "");

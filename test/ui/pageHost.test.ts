@@ -24,18 +24,16 @@ describe("toasts", () => {
     expect(host.querySelectorAll(".toast")).toHaveLength(0);
   });
 
-  test("a tap on the text dismisses the toast; the toast itself lets taps through", () => {
+  test("a tap on a toast leaves it: it goes by its stay time only", () => {
     vi.useFakeTimers();
     const host = document.createElement("div");
     document.body.append(host);
     const toast = new Toasts(host).show("warning", "Check <b>this</b>");
     expect(toast.textContent).toBe("Check this");
     toast.click();
-    vi.advanceTimersByTime(250);
-    expect(host.querySelectorAll(".toast")).toHaveLength(1);
     toast.querySelector("b")?.click();
     vi.advanceTimersByTime(250);
-    expect(host.querySelectorAll(".toast")).toHaveLength(0);
+    expect(host.querySelectorAll(".toast")).toHaveLength(1);
   });
 
   test.each([
