@@ -1,7 +1,7 @@
 import type { AppContext, Navigation } from "../app";
 import { connectionProblem } from "../net/service";
 import { afterNextFrame, reportError } from "../ui/dom";
-import type { Screen } from "../views/screen";
+import type { Screen } from "./screen";
 import { routeNameFromHash } from "./routes";
 import { isRouteName, type ScreenRegistry } from "./screenRegistry";
 

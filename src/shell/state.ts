@@ -1,4 +1,4 @@
-import type { Screen } from "../views/screen";
+import type { Screen } from "./screen";
 import type { Dictionary } from "./dictionary";
 
 /** The shell's own state, one instance for the whole run. */
