@@ -4,10 +4,10 @@ import { logSignInFailure, parseUserRecord, refreshData, SIGN_IN_TIMEOUT, sendSi
 import { fieldText } from "../session/state";
 import {
   CatalogueLists,
-  chosenLabel,
   type ListControls,
   listControls,
   VEHICLE_LISTS,
+  vehicleSaveParams,
   versionFigures,
 } from "./catalogueLists";
 import { checkRequired, controlValue, isAlphanumeric, markInvalid } from "./fieldRules";
@@ -19,7 +19,6 @@ import {
   replySign,
   SAVE_TIMEOUT,
   wholeNumberText,
-  wireDate,
 } from "./settingsFormRules";
 
 /** The lists load a moment after the form shows, once it is filled. */
@@ -58,9 +57,7 @@ export class ParamVehicleView extends View {
     // A tap on the button and the keyboard's submit key both submit the form (the screen base keeps
     // the page itself from being sent, even while a version detail holds the handlers back).
     this.on("form", "submit", () => this.save());
-    this.on(controls.marque, "change", () => this.lists.makeChanged(controls, showing));
-    this.on(controls.modele, "change", () => this.lists.modelChanged(controls, showing));
-    this.on(controls.version, "change", () => this.lists.versionChanged(controls));
+    this.lists.bindChanges(controls, showing, (select, handler) => this.on(select, "change", handler));
   }
 
   /** Required fields, the date, a selected version, then the first failing character test. */
@@ -108,16 +105,16 @@ export class ParamVehicleView extends View {
         ["id_perso", fieldText(record, "id")],
         ["id_vehicule", fieldText(record, "id_vehicule")],
         ["id_jato", figures.id_jato],
-        ["immat", this.input("immat").value],
-        ["marque", marque],
-        ["modele", modele],
-        ["version", chosenLabel(controls.version)],
-        ["kilometrage", this.input("kilometrage").value],
-        ["date_install", wireDate(this.input("date_install").value)],
-        ["conso_urbaine", figures.conso_urbaine],
-        ["conso_extra_urbaine", figures.conso_extra_urbaine],
-        ["conso_mixte", figures.conso_mixte],
-        ["pollution", figures.pollution],
+        ...vehicleSaveParams(
+          {
+            immat: this.input("immat").value,
+            // As typed: the check before the save only asks that it begin with a number.
+            kilometrage: this.input("kilometrage").value,
+            dateInstall: this.input("date_install").value,
+          },
+          controls,
+          figures,
+        ),
       ],
       onReply: (text) => {
         if (text === "" || replySign(text) === 0) return;
