@@ -1,6 +1,6 @@
 import template from "../../templates/param-vehicle-template.hbs";
 import "../../styles/settings.css";
-import { logSignInFailure, parseUserRecord, refreshData, SIGN_IN_TIMEOUT, sendSignIn } from "../session/signIn";
+import { logSignInFailure, parseUserRecord, refreshData, sendSignIn } from "../session/signIn";
 import { fieldText } from "../session/state";
 import {
   CatalogueLists,
@@ -12,14 +12,7 @@ import {
 } from "./catalogueLists";
 import { checkRequired, controlValue, isAlphanumeric, markInvalid } from "./fieldRules";
 import { View } from "./screen";
-import {
-  dateFieldValue,
-  isAfterNow,
-  recordNumber,
-  replySign,
-  SAVE_TIMEOUT,
-  wholeNumberText,
-} from "./settingsFormRules";
+import { dateFieldValue, isAfterNow, recordNumber, replySign, wholeNumberText } from "./settingsFormRules";
 
 /** The lists load a moment after the form shows, once it is filled. */
 export const LISTS_DELAY_MS = 300;
@@ -99,7 +92,6 @@ export class ParamVehicleView extends View {
     const modele = controls.modele.value;
     void this.request({
       url: app.config.veldaUrl,
-      timeout: SAVE_TIMEOUT,
       params: [
         ["mode", 7],
         ["id_perso", fieldText(record, "id")],
@@ -139,7 +131,7 @@ export class ParamVehicleView extends View {
     const login = secrets.get("login");
     const password = secrets.get("password");
     app.busy.setNoLoading(true);
-    sendSignIn(app, login, password, SIGN_IN_TIMEOUT, {
+    sendSignIn(app, login, password, {
       onReply: (text) => {
         try {
           if (text !== "" && text !== "-1") refreshData(app, parseUserRecord(text));

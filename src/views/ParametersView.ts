@@ -20,7 +20,6 @@ import {
   isAfterNow,
   recordNumber,
   replySign,
-  SAVE_TIMEOUT,
   wholeNumberText,
   withoutBlanks,
 } from "./settingsFormRules";
@@ -116,7 +115,6 @@ export class ParametersView extends View {
     const mail = this.input("mail").value;
     void this.request({
       url: app.config.veldaUrl,
-      timeout: SAVE_TIMEOUT,
       params: [
         ["mode", 4],
         ["id_perso", fieldText(record, "id")],

@@ -70,7 +70,6 @@ export class RouteInfosView extends View {
       {
         url: app.config.veldaUrl,
         params: this.dayParams(8, day),
-        timeout: 8000,
         // A day's trips come in two replies; those of a day the driver has left draw nothing.
         kind: "day",
         onReply: (text, shown) => {
@@ -104,7 +103,6 @@ export class RouteInfosView extends View {
     void this.request({
       url: app.config.veldaUrl,
       params: this.dayParams(9, day),
-      timeout: 8000,
       kind: "day",
       onReply: (text, shown) => {
         const list = dayList(text);

@@ -10,6 +10,7 @@ import {
   versionIdNumber,
 } from "../net/catalogue";
 import type { Params, ParamValue } from "../net/form";
+import { DEFAULT_TIMEOUT } from "../net/requests";
 import { connectionProblem } from "../net/service";
 import type { UserRecord } from "../session/state";
 import type { LangKey } from "../shell/langKeys";
@@ -30,7 +31,11 @@ export interface ListsProfile {
   readonly toastOnChangeFailure: boolean;
 }
 
-export const FIRST_TIME_LISTS: ListsProfile = { timeout: 8000, preselectAlways: false, toastOnChangeFailure: false };
+export const FIRST_TIME_LISTS: ListsProfile = {
+  timeout: DEFAULT_TIMEOUT,
+  preselectAlways: false,
+  toastOnChangeFailure: false,
+};
 export const VEHICLE_LISTS: ListsProfile = { timeout: 10000, preselectAlways: true, toastOnChangeFailure: true };
 
 export interface ListControls {
