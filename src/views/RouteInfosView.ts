@@ -1,7 +1,7 @@
 import "../../styles/driving.css";
 import type { TemplateDelegate } from "handlebars";
 import template from "../../templates/route-infos-template.hbs";
-import resumeTemplate from "../../templates/route-li-resume-template.hbs";
+import summaryTemplate from "../../templates/route-li-resume-template.hbs";
 import routeTemplate from "../../templates/route-li-template.hbs";
 import { connectionProblem } from "../net/service";
 import { fieldText } from "../session/state";
@@ -27,7 +27,8 @@ export class RouteInfosView extends View {
   protected readonly template = template;
   override readonly keepsStateOnResume = true;
   protected readonly routeTemplate: TemplateDelegate = routeTemplate;
-  protected readonly resumeTemplate: TemplateDelegate = resumeTemplate;
+  /** The day's summary blocks, drawn before the trips' details. */
+  protected readonly summaryTemplate: TemplateDelegate = summaryTemplate;
 
   /** The day shown: 0 today, down to -6. */
   dateInfos = 0;
@@ -149,8 +150,12 @@ export class RouteInfosView extends View {
     return { routes, lang: this.app.shell.dictionary };
   }
 
+  /**
+   * Draws the day's summary blocks in place of the list; the trips' details come after them. (A
+   * summary, not the phone's resume event.)
+   */
   setRoutesResume(routes: RouteDisplay[]): void {
-    find(this.el, ".route-list").innerHTML = this.resumeTemplate(this.listData(routes));
+    find(this.el, ".route-list").innerHTML = this.summaryTemplate(this.listData(routes));
   }
 
   setRoutesDetail(routes: RouteDisplay[]): void {
