@@ -4,7 +4,7 @@ import { isFirstTimeUser, parseParamsEdited } from "./paramsEdited";
 import type { UserRecord } from "./state";
 
 /** The silent sign-in at start waits longer than the usual request. */
-export const SILENT_SIGN_IN_TIMEOUT = 10000;
+const SILENT_SIGN_IN_TIMEOUT = 10000;
 
 /** The sign-in request: mode 0 with the login and the password; the usual time-out unless given one. */
 export function sendSignIn(
@@ -52,7 +52,7 @@ export function refreshData(app: AppContext, reply: UserRecord): void {
 }
 
 /** To the compulsory first-time settings, or to the menu. */
-export function firstTimeRedirect(app: AppContext): void {
+function firstTimeRedirect(app: AppContext): void {
   const { session, nav } = app;
   nav.hashChange(isFirstTimeUser(session.paramsEdited, session.userData?.id) ? "#parameters" : "#menu");
 }

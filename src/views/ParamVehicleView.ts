@@ -15,7 +15,7 @@ import { View } from "./screen";
 import { dateFieldValue, isAfterNow, recordNumber, replySign, wholeNumberText } from "./settingsFormRules";
 
 /** The lists load a moment after the form shows, once it is filled. */
-export const LISTS_DELAY_MS = 300;
+const LISTS_DELAY_MS = 300;
 
 /** The vehicle's details: installation, registration and the catalogue's make, model and version. */
 export class ParamVehicleView extends View {

@@ -53,7 +53,7 @@ export function listControls(root: ParentNode): ListControls {
   };
 }
 
-export interface Entry {
+interface Entry {
   value: string;
   label: string;
 }
