@@ -90,7 +90,7 @@ export function securityPolicy(policyFor: (inlineScripts: readonly string[]) => 
   };
 }
 
-export const THEME_COLOUR = "#2b3a4a";
+const THEME_COLOUR = "#2b3a4a";
 
 /** The web manifest: a driver who does not install from a store can add the app to the home screen. */
 export function manifest(appName: string): Record<string, unknown> {
@@ -123,7 +123,7 @@ export function manifest(appName: string): Record<string, unknown> {
   };
 }
 
-export const MANIFEST_FILE = "manifest.webmanifest";
+const MANIFEST_FILE = "manifest.webmanifest";
 
 /** Ships the manifest, serves it in development, and links it and the home-screen icon from the page. */
 export function webManifest(appName: string): Plugin {

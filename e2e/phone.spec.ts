@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { TEST_DIST } from "./buildForTests";
 import { ACCOUNT, expect, expectAccessible, markSettingsDone, phoneEvent, shownScreen, signIn, test } from "./fixtures";
 
-const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+/** The build the tests serve, made once per run. */
+const distDir = TEST_DIST;
 
 /** Counts the page's policy violations from before the app starts. */
 async function watchPolicy(page: import("@playwright/test").Page): Promise<() => Promise<string[]>> {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { SIGN_IN_TIMEOUT } from "../src/session/signIn";
+import { DEFAULT_TIMEOUT } from "../src/net/requests";
 import { FIRST_TIME_LISTS, VEHICLE_LISTS } from "../src/views/catalogueLists";
 import {
   ACCOUNT,
@@ -438,7 +438,7 @@ test.describe("faults: the vehicle save and the sign-in after it", () => {
       await sim.fault({ path: ACCOUNT, mode: 0, ...fault, times: 1 });
       await shownScreen(page).locator("button[name=save]").click();
       await expect(toasts(page)).toHaveText(["Parameters successfully updated"]);
-      if ("noAnswer" in fault) await timeOut(page, sim, { ms: SIGN_IN_TIMEOUT });
+      if ("noAnswer" in fault) await timeOut(page, sim, { ms: DEFAULT_TIMEOUT });
       await expect(page.locator("#busy")).toBeHidden();
       await expect.poll(async () => (await sim.requests(ACCOUNT)).length).toBe(2);
       await page.waitForTimeout(200);

@@ -17,7 +17,7 @@ import * as zones from "./ops/zones";
 export const ACCOUNT_PATH = "/ZELKOR/android_tesslybox.asp";
 
 /** The record the app keeps for the whole session: every field it reads, and a few it carries. */
-export function userRecord(account: Account, vehicle: Vehicle | undefined, host: string): Record<string, unknown> {
+function userRecord(account: Account, vehicle: Vehicle | undefined, host: string): Record<string, unknown> {
   return {
     id: account.id,
     id_user: account.userId,

@@ -75,7 +75,7 @@ function reply(status: number, body: string, headers: Record<string, string> = {
 }
 
 /** An empty body counts as no members: list makes is sent with none. */
-export function parseCatalogueBody(text: string): Body | undefined {
+function parseCatalogueBody(text: string): Body | undefined {
   if (text.trim() === "") return {};
   try {
     const value: unknown = JSON.parse(text);

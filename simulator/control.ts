@@ -113,7 +113,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export function parseFaultSpec(value: unknown): Checked {
+function parseFaultSpec(value: unknown): Checked {
   if (!isRecord(value)) return { error: "a fault is a JSON object" };
   const known = ["path", "mode", "params", "delayMs", "noAnswer", "status", "body", "contentType", "times"];
   const unknown = Object.keys(value).filter((key) => !known.includes(key));
@@ -221,7 +221,7 @@ export interface Controlled {
 }
 
 /** A reset's body: nothing, or `{"today": "2025-03-12T12:00:00"}` to date the demo data from then. */
-export function parseResetBody(body: string): { today?: Date } | { error: string } {
+function parseResetBody(body: string): { today?: Date } | { error: string } {
   if (body.trim() === "") return {};
   let value: unknown;
   try {

@@ -390,7 +390,7 @@ export interface Trip {
   pollution: number;
 }
 
-export interface Analysis {
+interface Analysis {
   accelerationCount: number;
   brakeCount: number;
   corneringCount: number;
@@ -398,7 +398,7 @@ export interface Analysis {
   ecoIndex: number;
 }
 
-export interface Dashboard {
+interface Dashboard {
   indexKm: number;
   speed: number;
   fuel: number;

@@ -30,7 +30,7 @@ export const TEXT_HTML = "text/html; charset=utf-8";
 export const APPLICATION_JSON = "application/json; charset=utf-8";
 
 /** The endpoints declare HTML but their bodies are bare values the app compares exactly. */
-export function textReply(body: string, status = 200): Reply {
+function textReply(body: string, status = 200): Reply {
   return { status, headers: { "Content-Type": TEXT_HTML }, body };
 }
 
@@ -52,19 +52,15 @@ export function jsonReply(value: unknown, status = 200): Reply {
   return { status, headers: { "Content-Type": APPLICATION_JSON }, body: JSON.stringify(value) };
 }
 
-export function emptyReply(status: number, headers: Record<string, string> = {}): Reply {
-  return { status, headers, body: "" };
-}
-
 /** application/x-www-form-urlencoded rules: "+" is a blank; malformed escapes are kept as sent. */
-export function parseForm(text: string, into = new Map<string, string>()): Map<string, string> {
+function parseForm(text: string, into = new Map<string, string>()): Map<string, string> {
   for (const [key, value] of new URLSearchParams(text)) {
     if (!into.has(key)) into.set(key, value);
   }
   return into;
 }
 
-export function isFormBody(headers: IncomingHttpHeaders): boolean {
+function isFormBody(headers: IncomingHttpHeaders): boolean {
   const type = headers["content-type"];
   // A POST without a content type is read as a form too, as classic server pages do.
   return type === undefined || type.toLowerCase().startsWith("application/x-www-form-urlencoded");

@@ -120,7 +120,7 @@ const BRIDGE: Record<NativePlatform, string> = {
   ),
 };
 
-export const DEFAULT_SCRIPT: PhoneScript = {
+const DEFAULT_SCRIPT: PhoneScript = {
   language: "en-GB",
   permission: "granted",
   position: { latitude: 33.5731, longitude: -7.5898 },

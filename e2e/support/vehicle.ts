@@ -2,7 +2,7 @@ import { expect, type Page } from "@playwright/test";
 import { markSettingsDone, shownScreen, signIn } from "../fixtures";
 
 /** The demo drivers' user ids. */
-export const DRIVER_ID = 7;
+const DRIVER_ID = 7;
 export const NORELAY_ID = 12;
 
 /** The simulator's Maps stand-in, in the page before the app starts: the app then loads no script. */

@@ -9,10 +9,10 @@ export interface GeocodeAnswer {
 }
 
 /** The status given when the service cannot be reached at all (its script does not load, say). */
-export const UNREACHABLE = "ERROR";
+const UNREACHABLE = "ERROR";
 
 /** A service that never calls back counts as unreachable after this long. */
-export const GEOCODE_TIMEOUT_MS = 15000;
+const GEOCODE_TIMEOUT_MS = 15000;
 
 function addressesOf(results: unknown): string[] {
   if (!Array.isArray(results)) return [];

@@ -3,7 +3,7 @@
 export type MapsApi = typeof google.maps;
 
 /** Long enough for a slow mobile network; after it the script counts as not loadable. */
-export const MAPS_LOAD_TIMEOUT_MS = 15000;
+const MAPS_LOAD_TIMEOUT_MS = 15000;
 
 type MapsWindow = Window & { google?: { maps?: MapsApi }; gm_authFailure?: () => void };
 

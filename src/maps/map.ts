@@ -7,12 +7,12 @@ export interface LatLong {
   longitude: number;
 }
 
-export const ZONE_ZOOM = 16;
-export const ZONE_TILT = 45;
-export const ZONE_RADIUS_M = 100;
-export const ZONE_FILL = "#B0E4F5";
-export const ZONE_STROKE = "#3B89A3";
-export const ZONE_STROKE_WEIGHT = 2;
+const ZONE_ZOOM = 16;
+const ZONE_TILT = 45;
+const ZONE_RADIUS_M = 100;
+const ZONE_FILL = "#B0E4F5";
+const ZONE_STROKE = "#3B89A3";
+const ZONE_STROKE_WEIGHT = 2;
 
 export interface ZoneMapOptions {
   /** The map area; the adapter owns what is inside it. */

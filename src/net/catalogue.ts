@@ -5,9 +5,9 @@ import { type ServiceDeps, serviceRequest, syncServiceRequest } from "./service"
 
 /** The vehicle catalogue service: four JSON operations behind the base URL handed over at sign-in. */
 
-export type CatalogueOperation = "GetBrands" | "GetModels" | "GetVersions" | "GetVersionDetail";
+type CatalogueOperation = "GetBrands" | "GetModels" | "GetVersions" | "GetVersionDetail";
 
-export const CATALOGUE_CONTENT_TYPE = "application/json; charset=utf-8";
+const CATALOGUE_CONTENT_TYPE = "application/json; charset=utf-8";
 
 export interface CatalogueCredentials {
   login: string | null;
@@ -55,7 +55,7 @@ export function versionDetailBody(versionId: number): string {
   return `{"versionId":${JSON.stringify(versionId)}}`;
 }
 
-export function catalogueHeaders(credentials: CatalogueCredentials): Record<string, string> {
+function catalogueHeaders(credentials: CatalogueCredentials): Record<string, string> {
   return {
     "Content-Type": CATALOGUE_CONTENT_TYPE,
     login: credentials.login ?? "",

@@ -13,7 +13,7 @@ function encodePart(text: string): string {
 }
 
 /** A number is its decimal text; an absent value is empty. */
-export function paramText(value: ParamValue): string {
+function paramText(value: ParamValue): string {
   return value === null || value === undefined ? "" : String(value);
 }
 

@@ -4,6 +4,7 @@ import { decodeBody } from "./charset";
 import { cacheBuster, formEncode, type Params } from "./form";
 import type { Gate } from "./gate";
 
+/** The time-out of every request that names none of its own. */
 export const DEFAULT_TIMEOUT = 8000;
 const HOLD_MARGIN_MS = 1000;
 

@@ -22,7 +22,7 @@ export interface Shown {
 }
 
 /** A request sent from outside a screen: there is no showing it could outlive. */
-export const ALWAYS_SHOWN: Shown = {
+const ALWAYS_SHOWN: Shown = {
   current: true,
   update: (change) => change(),
 };

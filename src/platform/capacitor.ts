@@ -18,8 +18,8 @@ export const LOAD_LIMIT_MS = 5000;
 /** Slack given to the geolocation plugin beyond the time-out it was asked for. */
 export const POSITION_SLACK_MS = 2000;
 /** Preferences group and key prefix of the secure store: the app's items stay apart from any plugin's. */
-export const PREFERENCES_GROUP = "Drivalo";
-export const SECRET_PREFIX = "drivalo.";
+const PREFERENCES_GROUP = "Drivalo";
+const SECRET_PREFIX = "drivalo.";
 
 function warn(what: string): (err: unknown) => void {
   return (err) => console.warn(`${what}:`, err);

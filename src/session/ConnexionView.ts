@@ -2,7 +2,7 @@ import template from "../../templates/connexion-template.hbs";
 import { find } from "../ui/dom";
 import { View } from "../views/screen";
 import { asksForDemo, splitLogin } from "./loginMark";
-import { logSignInFailure, parseUserRecord, SIGN_IN_TIMEOUT, sendSignIn, signInDone } from "./signIn";
+import { logSignInFailure, parseUserRecord, sendSignIn, signInDone } from "./signIn";
 
 /** The login screen. */
 export class ConnexionView extends View {
@@ -36,7 +36,7 @@ export class ConnexionView extends View {
     const remember = this.input("remember");
     // The error line is this showing's: a resume may render the screen anew before the reply.
     const shown = this.showing.shown();
-    sendSignIn(app, login, password, SIGN_IN_TIMEOUT, {
+    sendSignIn(app, login, password, {
       onReply: (text) => {
         if (text === "") return shown.update(() => this.showError(app.t("noIdOrPasswd_Lang")));
         if (text === "-1") return shown.update(() => this.showError(app.t("wrongIdOrPasswd_Lang")));

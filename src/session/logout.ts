@@ -2,7 +2,7 @@ import type { AppContext } from "../app";
 import { serializeParamsEdited } from "./paramsEdited";
 
 /** Clears the signed-in state; `jatoUrl`, `paramsEdited` and the demo relay state stay. */
-export function clearGlobalVar(app: AppContext): void {
+function clearGlobalVar(app: AppContext): void {
   const { session } = app;
   session.signedIn = false;
   session.userData = null;

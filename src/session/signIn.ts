@@ -3,16 +3,16 @@ import type { Failure, Outcome } from "../net/requests";
 import { isFirstTimeUser, parseParamsEdited } from "./paramsEdited";
 import type { UserRecord } from "./state";
 
-export const SIGN_IN_TIMEOUT = 8000;
-export const SILENT_SIGN_IN_TIMEOUT = 10000;
+/** The silent sign-in at start waits longer than the usual request. */
+const SILENT_SIGN_IN_TIMEOUT = 10000;
 
-/** The sign-in request: mode 0 with the login and the password. */
+/** The sign-in request: mode 0 with the login and the password; the usual time-out unless given one. */
 export function sendSignIn(
   app: AppContext,
   login: string | null,
   password: string | null,
-  timeout: number,
   outcome: Outcome,
+  timeout?: number,
 ): void {
   void app.net.get(
     app.config.serverUrl,
@@ -52,7 +52,7 @@ export function refreshData(app: AppContext, reply: UserRecord): void {
 }
 
 /** To the compulsory first-time settings, or to the menu. */
-export function firstTimeRedirect(app: AppContext): void {
+function firstTimeRedirect(app: AppContext): void {
   const { session, nav } = app;
   nav.hashChange(isFirstTimeUser(session.paramsEdited, session.userData?.id) ? "#parameters" : "#menu");
 }
@@ -69,31 +69,37 @@ export function signInDone(app: AppContext, record: UserRecord): void {
 
 /** The silent sign-in with given credentials; on no success the router shows the current hash again. */
 export function autoAuthenticate(app: AppContext, login: string, password: string, navigate: boolean): void {
-  sendSignIn(app, login, password, SILENT_SIGN_IN_TIMEOUT, {
-    onReply: (text) => {
-      if (text === "" || text === "-1") {
+  sendSignIn(
+    app,
+    login,
+    password,
+    {
+      onReply: (text) => {
+        if (text === "" || text === "-1") {
+          app.nav.changeView();
+          return;
+        }
+        let record: UserRecord;
+        try {
+          record = parseUserRecord(text);
+        } catch (err) {
+          // At start nothing is shown yet: a garbled reply must not leave the app without a screen.
+          if (!app.shell.currentView) app.nav.changeView();
+          throw err;
+        }
+        // With navigation off (the first-time form's refresh) the driver is signed in already, and
+        // a logout meanwhile stays a logout.
+        if (navigate) signInDone(app, record);
+        else refreshData(app, record);
+      },
+      onFailure: (failure) => {
+        app.toasts.show("error", app.t("connectionProblem_Lang"));
+        logSignInFailure(failure);
         app.nav.changeView();
-        return;
-      }
-      let record: UserRecord;
-      try {
-        record = parseUserRecord(text);
-      } catch (err) {
-        // At start nothing is shown yet: a garbled reply must not leave the app without a screen.
-        if (!app.shell.currentView) app.nav.changeView();
-        throw err;
-      }
-      // With navigation off (the first-time form's refresh) the driver is signed in already, and
-      // a logout meanwhile stays a logout.
-      if (navigate) signInDone(app, record);
-      else refreshData(app, record);
+      },
     },
-    onFailure: (failure) => {
-      app.toasts.show("error", app.t("connectionProblem_Lang"));
-      logSignInFailure(failure);
-      app.nav.changeView();
-    },
-  });
+    SILENT_SIGN_IN_TIMEOUT,
+  );
 }
 
 /**
@@ -106,7 +112,7 @@ export function onResume(app: AppContext): void {
   const login = platform.secrets.get("login");
   const password = platform.secrets.get("password");
   busy.setNoLoading(true);
-  sendSignIn(app, login, password, SIGN_IN_TIMEOUT, {
+  sendSignIn(app, login, password, {
     onReply: (text) => {
       try {
         if (text === "" || text === "-1") return;

@@ -1,8 +1,8 @@
 import type { AppContext, Navigation } from "../app";
 import { connectionProblem } from "../net/service";
 import { afterNextFrame, reportError } from "../ui/dom";
-import type { Screen } from "../views/screen";
 import { routeNameFromHash } from "./routes";
+import type { Screen } from "./screen";
 import { isRouteName, type ScreenRegistry } from "./screenRegistry";
 
 /** How long a route change keeps the back step away. */

@@ -1,7 +1,10 @@
 import type { AppContext } from "../app";
 import { reportError } from "../ui/dom";
-import type { Screen, ScreenClass } from "../views/screen";
 import { ROUTES, type RouteName } from "./routes";
+import type { Screen } from "./screen";
+
+/** A screen's class: one object of it serves its route for the whole run. */
+type ScreenClass = new (app: AppContext, route: RouteName) => Screen;
 
 /** The route table: every route name has its screen, and only route names have one. */
 export type ScreenTable = { readonly [R in RouteName]: ScreenClass };

@@ -95,7 +95,7 @@ function followLinksOnIos(doc: Document, win: Window): void {
  * Chooses the language file, loads it into the dictionary, then makes the start decision. The file
  * is asked for at once; its handling waits for `after` (the ready handler).
  */
-export function setLanguage(app: AppContext, answer: string, after: Promise<void> = Promise.resolve()): void {
+function setLanguage(app: AppContext, answer: string, after: Promise<void> = Promise.resolve()): void {
   const code = languageCodeFor(answer);
   loadLanguage(app, code, code !== "en", after);
 }
@@ -135,7 +135,7 @@ function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean,
 }
 
 /** The start decision: a silent sign-in when remember-me is stored, otherwise the login screen. */
-export function checkUserLogs(app: AppContext): void {
+function checkUserLogs(app: AppContext): void {
   const { store, secrets } = app.platform;
   // Whichever way the start goes, the next screen needs the rest of the screens' code.
   app.nav.preloadScreens();

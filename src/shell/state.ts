@@ -1,5 +1,5 @@
-import type { Screen } from "../views/screen";
 import type { Dictionary } from "./dictionary";
+import type { Screen } from "./screen";
 
 /** The shell's own state, one instance for the whole run. */
 export interface ShellState {

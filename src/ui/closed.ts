@@ -27,7 +27,7 @@ type Lang = keyof typeof TEXTS;
 /** Phone and page events that would make the ended app act again (resume signs in, back steps back). */
 const STOPPED_EVENTS = ["hashchange", "popstate", "backbutton", "pause", "resume", "visibilitychange"];
 
-export function closedTexts(lang: string): (typeof TEXTS)[Lang] {
+function closedTexts(lang: string): (typeof TEXTS)[Lang] {
   const code = lang.slice(0, 2).toLowerCase();
   return code in TEXTS ? TEXTS[code as Lang] : TEXTS.en;
 }

@@ -24,7 +24,6 @@ export class DashboardView extends View {
         ["mode", 0],
         ["eqp_id", fieldText(app.session.userData, "eqp_id")],
       ],
-      timeout: 8000,
       kind: "totals",
       onReply: (text, shown) => {
         const record = text === "" ? undefined : readJson(text);

@@ -76,7 +76,6 @@ export class EcoDrivingView extends View {
         ["id_perso", fieldText(app.session.userData, "id")],
         ["duration", this.periodEco],
       ],
-      timeout: 8000,
       // Only the last period asked for is drawn; the toasts of the others still show.
       kind: "period",
       onReply: (text, shown) => {

@@ -6,7 +6,7 @@ import { escapeHtml, find } from "../ui/dom";
 import { View } from "./screen";
 
 /** The dialler opens this long after the assistance number arrives. */
-export const DIAL_DELAY_MS = 500;
+const DIAL_DELAY_MS = 500;
 
 /** A position as the assistance request sends it: two texts. */
 export interface AssistPosition {

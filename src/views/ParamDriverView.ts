@@ -6,8 +6,6 @@ import { firstFailingField } from "./driverRules";
 import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";
 import { View } from "./screen";
 
-const SAVE_TIMEOUT = 8000;
-
 /** The driver's personal details: checked, saved with mode 5, then written into the user record. */
 export class ParamDriverView extends View {
   protected readonly template = template;
@@ -63,7 +61,6 @@ export class ParamDriverView extends View {
     this.saving = true;
     void this.request({
       url: app.config.veldaUrl,
-      timeout: SAVE_TIMEOUT,
       params: [
         ["mode", 5],
         ["id_perso", fieldText(app.session.userData, "id")],

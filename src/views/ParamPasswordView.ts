@@ -8,7 +8,6 @@ import { markInvalid } from "./fieldRules";
 import { checkChange, marksOnRelease, refusalText } from "./passwordRules";
 import { View } from "./screen";
 
-const CHANGE_TIMEOUT = 8000;
 const TWO_BREAKS = "<br/><br/>";
 
 /** The password change: checked here, sent with mode 6, then stored for the next sign-ins. */
@@ -64,7 +63,6 @@ export class ParamPasswordView extends View {
     this.sending = true;
     void this.request({
       url: app.config.veldaUrl,
-      timeout: CHANGE_TIMEOUT,
       params: [
         ["mode", 6],
         ["id_perso", fieldText(record, "id")],

@@ -1,29 +1,21 @@
 import template from "../../templates/param-vehicle-template.hbs";
 import "../../styles/settings.css";
-import { logSignInFailure, parseUserRecord, refreshData, SIGN_IN_TIMEOUT, sendSignIn } from "../session/signIn";
+import { logSignInFailure, parseUserRecord, refreshData, sendSignIn } from "../session/signIn";
 import { fieldText } from "../session/state";
 import {
   CatalogueLists,
-  chosenLabel,
   type ListControls,
   listControls,
   VEHICLE_LISTS,
+  vehicleSaveParams,
   versionFigures,
 } from "./catalogueLists";
 import { checkRequired, controlValue, isAlphanumeric, markInvalid } from "./fieldRules";
 import { View } from "./screen";
-import {
-  dateFieldValue,
-  isAfterNow,
-  recordNumber,
-  replySign,
-  SAVE_TIMEOUT,
-  wholeNumberText,
-  wireDate,
-} from "./settingsFormRules";
+import { dateFieldValue, isAfterNow, recordNumber, replySign, wholeNumberText } from "./settingsFormRules";
 
 /** The lists load a moment after the form shows, once it is filled. */
-export const LISTS_DELAY_MS = 300;
+const LISTS_DELAY_MS = 300;
 
 /** The vehicle's details: installation, registration and the catalogue's make, model and version. */
 export class ParamVehicleView extends View {
@@ -58,9 +50,7 @@ export class ParamVehicleView extends View {
     // A tap on the button and the keyboard's submit key both submit the form (the screen base keeps
     // the page itself from being sent, even while a version detail holds the handlers back).
     this.on("form", "submit", () => this.save());
-    this.on(controls.marque, "change", () => this.lists.makeChanged(controls, showing));
-    this.on(controls.modele, "change", () => this.lists.modelChanged(controls, showing));
-    this.on(controls.version, "change", () => this.lists.versionChanged(controls));
+    this.lists.bindChanges(controls, showing, (select, handler) => this.on(select, "change", handler));
   }
 
   /** Required fields, the date, a selected version, then the first failing character test. */
@@ -102,22 +92,21 @@ export class ParamVehicleView extends View {
     const modele = controls.modele.value;
     void this.request({
       url: app.config.veldaUrl,
-      timeout: SAVE_TIMEOUT,
       params: [
         ["mode", 7],
         ["id_perso", fieldText(record, "id")],
         ["id_vehicule", fieldText(record, "id_vehicule")],
         ["id_jato", figures.id_jato],
-        ["immat", this.input("immat").value],
-        ["marque", marque],
-        ["modele", modele],
-        ["version", chosenLabel(controls.version)],
-        ["kilometrage", this.input("kilometrage").value],
-        ["date_install", wireDate(this.input("date_install").value)],
-        ["conso_urbaine", figures.conso_urbaine],
-        ["conso_extra_urbaine", figures.conso_extra_urbaine],
-        ["conso_mixte", figures.conso_mixte],
-        ["pollution", figures.pollution],
+        ...vehicleSaveParams(
+          {
+            immat: this.input("immat").value,
+            // As typed: the check before the save only asks that it begin with a number.
+            kilometrage: this.input("kilometrage").value,
+            dateInstall: this.input("date_install").value,
+          },
+          controls,
+          figures,
+        ),
       ],
       onReply: (text) => {
         if (text === "" || replySign(text) === 0) return;
@@ -142,7 +131,7 @@ export class ParamVehicleView extends View {
     const login = secrets.get("login");
     const password = secrets.get("password");
     app.busy.setNoLoading(true);
-    sendSignIn(app, login, password, SIGN_IN_TIMEOUT, {
+    sendSignIn(app, login, password, {
       onReply: (text) => {
         try {
           if (text !== "" && text !== "-1") refreshData(app, parseUserRecord(text));

@@ -7,10 +7,10 @@ import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
 import {
   CatalogueLists,
-  chosenLabel,
   FIRST_TIME_LISTS,
   type ListControls,
   listControls,
+  vehicleSaveParams,
   versionFigures,
 } from "./catalogueLists";
 import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";
@@ -20,9 +20,7 @@ import {
   isAfterNow,
   recordNumber,
   replySign,
-  SAVE_TIMEOUT,
   wholeNumberText,
-  wireDate,
   withoutBlanks,
 } from "./settingsFormRules";
 
@@ -75,9 +73,7 @@ export class ParametersView extends View {
 
     const controls = this.controls();
     const { showing } = this;
-    this.on(controls.marque, "change", () => this.lists.makeChanged(controls, showing));
-    this.on(controls.modele, "change", () => this.lists.modelChanged(controls, showing));
-    this.on(controls.version, "change", () => this.lists.versionChanged(controls));
+    this.lists.bindChanges(controls, showing, (select, handler) => this.on(select, "change", handler));
     this.lists.launch(controls, record, showing);
   }
 
@@ -119,7 +115,6 @@ export class ParametersView extends View {
     const mail = this.input("mail").value;
     void this.request({
       url: app.config.veldaUrl,
-      timeout: SAVE_TIMEOUT,
       params: [
         ["mode", 4],
         ["id_perso", fieldText(record, "id")],
@@ -129,16 +124,15 @@ export class ParametersView extends View {
         ["mail", withoutBlanks(mail)],
         ["firstname", this.input("firstname").value],
         ["name", this.input("name").value],
-        ["immat", this.input("immat").value],
-        ["marque", controls.marque.value],
-        ["modele", controls.modele.value],
-        ["version", chosenLabel(controls.version)],
-        ["kilometrage", wholeNumberText(this.input("kilometrage").value)],
-        ["date_install", wireDate(this.input("date_install").value)],
-        ["conso_urbaine", figures.conso_urbaine],
-        ["conso_extra_urbaine", figures.conso_extra_urbaine],
-        ["conso_mixte", figures.conso_mixte],
-        ["pollution", figures.pollution],
+        ...vehicleSaveParams(
+          {
+            immat: this.input("immat").value,
+            kilometrage: wholeNumberText(this.input("kilometrage").value),
+            dateInstall: this.input("date_install").value,
+          },
+          controls,
+          figures,
+        ),
         ["police", this.input("police").value],
       ],
       onReply: (text, shown) => {

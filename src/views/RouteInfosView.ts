@@ -1,7 +1,7 @@
 import "../../styles/driving.css";
 import type { TemplateDelegate } from "handlebars";
 import template from "../../templates/route-infos-template.hbs";
-import resumeTemplate from "../../templates/route-li-resume-template.hbs";
+import summaryTemplate from "../../templates/route-li-resume-template.hbs";
 import routeTemplate from "../../templates/route-li-template.hbs";
 import { connectionProblem } from "../net/service";
 import { fieldText } from "../session/state";
@@ -27,7 +27,8 @@ export class RouteInfosView extends View {
   protected readonly template = template;
   override readonly keepsStateOnResume = true;
   protected readonly routeTemplate: TemplateDelegate = routeTemplate;
-  protected readonly resumeTemplate: TemplateDelegate = resumeTemplate;
+  /** The day's summary blocks, drawn before the trips' details. */
+  protected readonly summaryTemplate: TemplateDelegate = summaryTemplate;
 
   /** The day shown: 0 today, down to -6. */
   dateInfos = 0;
@@ -70,7 +71,6 @@ export class RouteInfosView extends View {
       {
         url: app.config.veldaUrl,
         params: this.dayParams(8, day),
-        timeout: 8000,
         // A day's trips come in two replies; those of a day the driver has left draw nothing.
         kind: "day",
         onReply: (text, shown) => {
@@ -104,7 +104,6 @@ export class RouteInfosView extends View {
     void this.request({
       url: app.config.veldaUrl,
       params: this.dayParams(9, day),
-      timeout: 8000,
       kind: "day",
       onReply: (text, shown) => {
         const list = dayList(text);
@@ -151,8 +150,12 @@ export class RouteInfosView extends View {
     return { routes, lang: this.app.shell.dictionary };
   }
 
+  /**
+   * Draws the day's summary blocks in place of the list; the trips' details come after them. (A
+   * summary, not the phone's resume event.)
+   */
   setRoutesResume(routes: RouteDisplay[]): void {
-    find(this.el, ".route-list").innerHTML = this.resumeTemplate(this.listData(routes));
+    find(this.el, ".route-list").innerHTML = this.summaryTemplate(this.listData(routes));
   }
 
   setRoutesDetail(routes: RouteDisplay[]): void {

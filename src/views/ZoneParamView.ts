@@ -11,8 +11,8 @@ import { View } from "./screen";
 import { geofenceParam, type LatLong, mapUnavailableText, storedCentre, zoneNameMarkup } from "./zoneRules";
 
 /** How old a phone position may be, and how long the phone may take to give one. */
-export const POSITION_MAX_AGE_MS = 300000;
-export const POSITION_TIMEOUT_MS = 15000;
+const POSITION_MAX_AGE_MS = 300000;
+const POSITION_TIMEOUT_MS = 15000;
 
 interface PositionRequest {
   settled: boolean;

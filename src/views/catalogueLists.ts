@@ -9,11 +9,14 @@ import {
   replyMember,
   versionIdNumber,
 } from "../net/catalogue";
+import type { Params, ParamValue } from "../net/form";
+import { DEFAULT_TIMEOUT } from "../net/requests";
 import { connectionProblem } from "../net/service";
 import type { UserRecord } from "../session/state";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
 import type { Showing } from "./screen";
+import { wireDate } from "./settingsFormRules";
 
 /** A version record as the catalogue gives it (VehicleId, names, figures). */
 export type VersionRecord = Record<string, unknown>;
@@ -28,7 +31,11 @@ export interface ListsProfile {
   readonly toastOnChangeFailure: boolean;
 }
 
-export const FIRST_TIME_LISTS: ListsProfile = { timeout: 8000, preselectAlways: false, toastOnChangeFailure: false };
+export const FIRST_TIME_LISTS: ListsProfile = {
+  timeout: DEFAULT_TIMEOUT,
+  preselectAlways: false,
+  toastOnChangeFailure: false,
+};
 export const VEHICLE_LISTS: ListsProfile = { timeout: 10000, preselectAlways: true, toastOnChangeFailure: true };
 
 export interface ListControls {
@@ -46,7 +53,7 @@ export function listControls(root: ParentNode): ListControls {
   };
 }
 
-export interface Entry {
+interface Entry {
   value: string;
   label: string;
 }
@@ -129,9 +136,41 @@ export function versionFigures(version: VersionRecord | null) {
 }
 
 /** The label of the chosen entry of a list; empty for the title entry or none. */
-export function chosenLabel(select: HTMLSelectElement): string {
+function chosenLabel(select: HTMLSelectElement): string {
   const option = select.selectedOptions[0];
   return option && option.value !== "" ? (option.textContent ?? "") : "";
+}
+
+/** The vehicle fields of a settings form as its save sends them. */
+export interface VehicleFields {
+  immat: string;
+  /** Each form has its own reading of the mileage. */
+  kilometrage: ParamValue;
+  /** The date field's "YYYY-MM-DD". */
+  dateInstall: string;
+}
+
+/**
+ * The vehicle part that the first-time and the vehicle saves both send, in the same order in both:
+ * registration, the lists, mileage, date, then the selected version's figures.
+ */
+export function vehicleSaveParams(
+  fields: VehicleFields,
+  controls: ListControls,
+  figures: ReturnType<typeof versionFigures>,
+): Params {
+  return [
+    ["immat", fields.immat],
+    ["marque", controls.marque.value],
+    ["modele", controls.modele.value],
+    ["version", chosenLabel(controls.version)],
+    ["kilometrage", fields.kilometrage],
+    ["date_install", wireDate(fields.dateInstall)],
+    ["conso_urbaine", figures.conso_urbaine],
+    ["conso_extra_urbaine", figures.conso_extra_urbaine],
+    ["conso_mixte", figures.conso_mixte],
+    ["pollution", figures.pollution],
+  ];
 }
 
 /**
@@ -192,6 +231,20 @@ export class CatalogueLists {
       onFailure: quiet,
     });
     if (hasStoredValue(stored("id_jato"))) this.fetchDetail(stored("id_jato"));
+  }
+
+  /**
+   * The driver's picks in the three lists, bound through the screen's `on` (so that they run behind
+   * the hold) for the showing they were rendered in.
+   */
+  bindChanges(
+    controls: ListControls,
+    showing: Showing,
+    onChange: (select: HTMLSelectElement, handler: () => void) => void,
+  ): void {
+    onChange(controls.marque, () => this.makeChanged(controls, showing));
+    onChange(controls.modele, () => this.modelChanged(controls, showing));
+    onChange(controls.version, () => this.versionChanged(controls));
   }
 
   /** The driver picked a make: its models, title entry chosen; the versions stay as they are. */

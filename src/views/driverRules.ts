@@ -2,7 +2,7 @@
 import { isAlphanumeric } from "./fieldRules";
 
 /** A mobile number has at least this many characters, blanks included. */
-export const MIN_PHONE_LENGTH = 10;
+const MIN_PHONE_LENGTH = 10;
 
 /** The fields of the chain of tests, by their control names. */
 export type ChainField = "name" | "firstname" | "tel" | "police";

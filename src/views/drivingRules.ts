@@ -50,7 +50,7 @@ interface Decimal {
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
 /** Reads "12", "7.25", "-0.5", "1e3" or a JSON number; null for anything else. */
-export function readDecimal(value: unknown): Decimal | null {
+function readDecimal(value: unknown): Decimal | null {
   if (typeof value === "number" && !Number.isFinite(value)) return null;
   if (typeof value !== "number" && typeof value !== "string") return null;
   const match = DECIMAL.exec(String(value).trim());
@@ -142,7 +142,7 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
-export type RouteElement = Record<string, unknown>;
+type RouteElement = Record<string, unknown>;
 
 /** A trip element with its display fields in place, and its two links. */
 export interface RouteDisplay extends RouteElement {
@@ -180,7 +180,7 @@ export function tripsLabelKey(count: number): LangKey {
 // ---------------------------------------------------------------------------
 // Days of the trip log
 
-export const OLDEST_DAY = -6;
+const OLDEST_DAY = -6;
 
 /** The local calendar day `offset` days from `today` (0 today, -1 yesterday), as "DD/MM/YYYY". */
 export function dayText(today: Date, offset: number): string {

@@ -20,7 +20,7 @@ export function passesPasswordRule(newPassword: string, confirmation: string): b
 }
 
 /** Key code of a key an input method is still working on: the platform does not say which key it was. */
-export const COMPOSING_KEY_CODE = 229;
+const COMPOSING_KEY_CODE = 229;
 const BACKSPACE = 8;
 
 /** A released key that marks the field: anything but a letter, a digit or backspace, by key code. */

@@ -2,28 +2,8 @@ import type { TemplateDelegate } from "handlebars";
 import type { AppContext } from "../app";
 import { type ServiceCall, type Shown, serviceRequest, syncServiceRequest } from "../net/service";
 import type { RouteName } from "../shell/routes";
+import type { Screen } from "../shell/screen";
 import { find, reportError } from "../ui/dom";
-
-/** A screen: created once at page load, rendered anew and launched at every showing. */
-export interface Screen {
-  readonly route: RouteName;
-  /** The root element; the same element serves every visit. */
-  readonly el: HTMLElement;
-  /** A resume leaves this screen as it is, so that what the driver was doing survives. */
-  readonly keepsStateOnResume: boolean;
-  /** While this screen is shown, from its launch on, the back key asks to quit. */
-  armsQuit(): boolean;
-  /** Fills `el` anew from the template with the dictionary; discards what the last visit left. */
-  render(): Screen;
-  /** Binds the controls, fills them and sends the first requests. */
-  launch(): void;
-  /** Another screen is shown: listeners outside the root and other leftovers go. */
-  leave(): void;
-  /** The pictures its markup names (to ask for them ahead of a first showing that is sure to come). */
-  pictures?(): string[];
-}
-
-export type ScreenClass = new (app: AppContext, route: RouteName) => Screen;
 
 type Cleanup = () => void;
 

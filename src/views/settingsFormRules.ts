@@ -1,8 +1,5 @@
 /** Rules of the first-time and vehicle forms that need no page: dates, mileage, phone, save replies. */
 
-/** Time-out of the settings saves. */
-export const SAVE_TIMEOUT = 8000;
-
 /** Every blank out, as the save sends the phone and the e-mail. */
 export function withoutBlanks(text: string): string {
   return text.replace(/ /g, "");

@@ -2,7 +2,7 @@
 
 type Handler = (...args: unknown[]) => void;
 
-export class FakeLatLng {
+class FakeLatLng {
   constructor(
     private readonly la: number,
     private readonly ln: number,
@@ -43,7 +43,7 @@ export interface FakeMaps {
   circles: FakeCircle[];
 }
 
-export class FakeMap extends Listeners {
+class FakeMap extends Listeners {
   constructor(
     readonly div: HTMLElement,
     readonly options: Record<string, unknown>,
@@ -53,7 +53,7 @@ export class FakeMap extends Listeners {
   }
 }
 
-export class FakeMarker extends Listeners {
+class FakeMarker extends Listeners {
   map: FakeMap | null;
   position: FakeLatLng;
   constructor(readonly options: { map: FakeMap; position: FakeLatLng; draggable?: boolean }) {
@@ -74,7 +74,7 @@ export class FakeMarker extends Listeners {
   }
 }
 
-export class FakeCircle extends Listeners {
+class FakeCircle extends Listeners {
   map: FakeMap | null;
   boundTo: { key: string; target: unknown; targetKey: string } | null = null;
   constructor(readonly options: Record<string, unknown> & { map: FakeMap }) {

@@ -21,7 +21,7 @@ export const RECORD = {
   jato_url: "https://catalogue.test/jato",
 };
 
-export const CATALOGUE = "https://catalogue.test/jato";
+const CATALOGUE = "https://catalogue.test/jato";
 
 export const BRANDS = { GetBrandsResult: ["Citroën", "Dacia", "Peugeot"] };
 export const MODELS = { GetModelsResult: ["Duster", "Logan", "Sandero"] };

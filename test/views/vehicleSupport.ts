@@ -2,7 +2,7 @@ import { go, openPage, signInWith, type TestPage } from "../support/page";
 
 export { go };
 
-export const driver = { id: 2, id_vehicule: 31, name: "Karim", surname: "Benali", jato_url: "" };
+const driver = { id: 2, id_vehicule: 31, name: "Karim", surname: "Benali", jato_url: "" };
 
 /** Signed in from the login screen (so a login mark such as "#demo" counts), then on `hash`. */
 export async function signedInAt(
