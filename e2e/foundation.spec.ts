@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { OPEN_TIMEOUT_MS } from "../src/platform/webSecrets";
 import { ACCOUNT, expect, markSettingsDone, secretsStored, shownScreen, signIn, test } from "./fixtures";
 
 const LOCAL_STORAGE_FAILED = /^Local storage failed/;
@@ -48,10 +49,10 @@ test("a key store that never opens delays the start by its time-out at most", as
     // An open request that never answers, as when another page of the app blocks the upgrade.
     IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
   });
-  const started = Date.now();
   await page.goto("/");
-  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion", { timeout: 6000 });
-  expect(Date.now() - started).toBeLessThan(5500);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  // The store gives up at its time-out: from then on the login lasts for the run only.
+  await page.clock.runFor(OPEN_TIMEOUT_MS);
   await markSettingsDone(page, 7);
   await signIn(page);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
