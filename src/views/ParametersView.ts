@@ -63,7 +63,6 @@ export class ParametersView extends View {
 
     const record = app.session.userData;
     this.input("login").value = login ?? "";
-    this.input("password").value = password ?? "";
     this.input("police").value = fieldText(record, "no_matricule");
     this.input("firstname").value = fieldText(record, "name");
     this.input("name").value = fieldText(record, "surname");
@@ -79,6 +78,9 @@ export class ParametersView extends View {
     this.on(controls.modele, "change", () => this.lists.modelChanged(controls, showing));
     this.on(controls.version, "change", () => this.lists.versionChanged(controls));
     this.lists.launch(controls, record, showing);
+    // Last: a password field's new value makes the browser work out the page's styles and layout at
+    // once, and everything above (the fields, the busy cover the requests raise) would undo that work.
+    this.input("password").value = password ?? "";
   }
 
   private showError(key: LangKey): void {
