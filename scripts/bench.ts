@@ -161,10 +161,11 @@ async function reopen(profileDir: string): Promise<Opened> {
 /**
  * Notes when the target (the login fields, the menu's tiles) enters the document, and when the first
  * frame after that has been drawn: rendering waits for the style sheets, so that frame is the first
- * one that can show it as designed. A message posted from the frame's animation callback is handled
- * once the frame's style, layout and paint are done, wherever the browser did them (in the frame, or
- * earlier because a script asked for a size). The figures go out on the console: any evaluation from outside would run on the page's own thread (and the
- * harness's helper scripts are large), which would slow the very start it measures.
+ * one that can show it as designed. A task posted from the frame's animation callback runs once the
+ * frame's style, layout and paint are done, wherever the browser did them (in the frame, or earlier
+ * because a script asked for a size). The figures go out on the console: any evaluation from outside
+ * would run on the page's own thread (and the harness's helper scripts are large), which would slow
+ * the very start it measures.
  */
 function watchForShown(target: { selector: string; count: number }): void {
   const seen = () => document.querySelectorAll(target.selector).length >= target.count;
