@@ -13,6 +13,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { chromiumPath } from "../playwright.config.ts";
 import { createSimulator } from "../simulator/server.ts";
 import { ROUTES } from "../src/shell/routes.ts";
+import { SERVICE_WORKER_URL } from "../src/shell/serviceWorker.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const resultsFile = join(root, "bench-results.json");
@@ -160,16 +161,26 @@ async function reopen(profileDir: string): Promise<Opened> {
 /**
  * Notes when the target (the login fields, the menu's tiles) enters the document, and when the first
  * frame after that has been drawn: rendering waits for the style sheets, so that frame is the first
- * one that can show it as designed. A message posted from the frame's animation callback is handled
- * once the frame's style, layout and paint are done, wherever the browser did them (in the frame, or
- * earlier because a script asked for a size). The figures go out on the console: any evaluation from outside would run on the page's own thread (and the
- * harness's helper scripts are large), which would slow the very start it measures.
+ * one that can show it as designed. A task posted from the frame's animation callback runs once the
+ * frame's style, layout and paint are done, wherever the browser did them (in the frame, or earlier
+ * because a script asked for a size). The figures go out on the console: any evaluation from outside
+ * would run on the page's own thread (and the harness's helper scripts are large), which would slow
+ * the very start it measures.
  */
 function watchForShown(target: { selector: string; count: number }): void {
   const seen = () => document.querySelectorAll(target.selector).length >= target.count;
+  // The first task after the frame: a task of the highest priority, where the browser has one, so that
+  // what the page itself queued for after its frame (its own timers, the replies coming in) does not
+  // count as part of that frame. A static page queues nothing, so a plain message would favour it.
+  const scheduler = (globalThis as { scheduler?: { postTask(task: () => void, options: object): Promise<void> } })
+    .scheduler;
   const afterFrame = (then: (frameMs: number) => void) =>
     requestAnimationFrame(() => {
       const frameMs = performance.now();
+      if (scheduler) {
+        void scheduler.postTask(() => then(frameMs), { priority: "user-blocking" });
+        return;
+      }
       const channel = new MessageChannel();
       channel.port1.onmessage = () => then(frameMs);
       channel.port2.postMessage(null);
@@ -336,8 +347,16 @@ async function prepareRemembered(
     }
   }
   {
+    // The app's origin has its offline worker installed by the app's first visit, and a new start of
+    // any page there, a static one too, goes through that worker. The static menu's profile gets the
+    // same worker, so that the floor does not skip a cost no start on this origin can skip.
     const { context, page } = await reopen(menuProfile);
     try {
+      await page.goto(staticMenuUrl, { waitUntil: "load" });
+      await page.evaluate(async (url) => {
+        await navigator.serviceWorker.register(url, { updateViaCache: "none" });
+        await navigator.serviceWorker.ready;
+      }, SERVICE_WORKER_URL);
       await page.goto(staticMenuUrl, { waitUntil: "load" });
     } finally {
       await context.close();
@@ -348,6 +367,8 @@ async function prepareRemembered(
   try {
     await page.goto(appUrl);
     await waitForMenu(page);
+    // Its offline worker is in place, as on any later start.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   } finally {
     await context.close();
   }

@@ -97,13 +97,19 @@ export class Router implements Navigation {
     shell.currentView = screen;
     screen.render();
     this.present(screen, previous);
-    this.announce(screen, previous !== null);
     shell.canGoBack = false;
     // Never cancelled: the earliest pending timer gives the back step back.
     this.app.gate.later(BACK_GUARD_MS, () => {
       shell.canGoBack = true;
     });
-    this.launch(screen);
+    try {
+      this.launch(screen);
+    } finally {
+      // In the same task as the launch, so nothing shows in between; after it, because the focus
+      // makes the browser work out the new screen's styles and layout at once, and the launch (its
+      // fields, the busy cover) would have them worked out a second time.
+      this.announce(screen, previous !== null);
+    }
   }
 
   /**

@@ -61,7 +61,6 @@ export class ParametersView extends View {
 
     const record = app.session.userData;
     this.input("login").value = login ?? "";
-    this.input("password").value = password ?? "";
     this.input("police").value = fieldText(record, "no_matricule");
     this.input("firstname").value = fieldText(record, "name");
     this.input("name").value = fieldText(record, "surname");
@@ -75,6 +74,9 @@ export class ParametersView extends View {
     const { showing } = this;
     this.lists.bindChanges(controls, showing, (select, handler) => this.on(select, "change", handler));
     this.lists.launch(controls, record, showing);
+    // Last: a password field's new value makes the browser work out the page's styles and layout at
+    // once, and everything above (the fields, the busy cover the requests raise) would undo that work.
+    this.input("password").value = password ?? "";
   }
 
   private showError(key: LangKey): void {
