@@ -1,21 +1,12 @@
 import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { buildSync } from "esbuild";
 import type { Plugin } from "vite";
+import { bundleClassicScript } from "./classicScript";
 
 /** A module of the app bundled into one small classic script, for the page to run as it is read. */
 export function bundleInlineScript(entry: string): string {
-  const result = buildSync({
-    entryPoints: [entry],
-    bundle: true,
-    format: "iife",
-    minify: true,
-    target: "es2020",
-    write: false,
-    logLevel: "silent",
-  });
-  const code = (result.outputFiles[0]?.text ?? "").trim();
+  const code = bundleClassicScript(entry).trim();
   // Inside a <script> element, "</script" would end it early.
   if (/<\/script/i.test(code)) throw new Error(`${entry}: the bundled script holds "</script"`);
   return code;

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
-import { buildSync } from "esbuild";
 import type { Plugin } from "vite";
+import { bundleClassicScript } from "./classicScript";
 
 export const SERVICE_WORKER_FILE = "sw.js";
 
@@ -9,17 +9,10 @@ const WORKER_ENTRY = fileURLToPath(new URL("./worker.ts", import.meta.url));
 
 /** The worker script for a build's files (paths relative to the page) and the build's version. */
 export function serviceWorkerSource(files: readonly string[], version: string): string {
-  const result = buildSync({
-    entryPoints: [WORKER_ENTRY],
-    bundle: true,
-    format: "iife",
-    minify: true,
-    target: "es2020",
-    write: false,
-    logLevel: "silent",
-    define: { __BUILD_VERSION__: JSON.stringify(version), __BUILD_FILES__: JSON.stringify(files) },
+  return bundleClassicScript(WORKER_ENTRY, {
+    __BUILD_VERSION__: JSON.stringify(version),
+    __BUILD_FILES__: JSON.stringify(files),
   });
-  return result.outputFiles[0]?.text ?? "";
 }
 
 type BundleEntry = { type: "chunk"; code: string } | { type: "asset"; source: string | Uint8Array };
