@@ -294,6 +294,16 @@ async function waitForMenu(page: Page): Promise<void> {
   );
 }
 
+/** The demo driver, first-time settings done, signs in at the login screen. */
+async function signInAsDemoDriver(page: Page, { remember }: { remember: boolean }): Promise<void> {
+  await page.evaluate(markFirstTimeDone, DEMO_DRIVER.id);
+  const login = page.locator('[data-route="connexion"]');
+  await login.locator("input[name=login]").fill(DEMO_DRIVER.login);
+  await login.locator("input[name=password]").fill(DEMO_DRIVER.password);
+  if (remember) await login.locator("input[name=remember]").check();
+  await login.locator("button[name=connect]").click();
+}
+
 /**
  * The daily start's two profiles: the app's, after a sign-in with "Remember me" (and the first-time
  * settings done), and the static menu's, after one visit of it; and the static menu itself, the
@@ -311,12 +321,7 @@ async function prepareRemembered(
     const { context, page } = await reopen(appProfile);
     try {
       await page.goto(appUrl);
-      await page.evaluate(markFirstTimeDone, DEMO_DRIVER.id);
-      const login = page.locator('[data-route="connexion"]');
-      await login.locator("input[name=login]").fill(DEMO_DRIVER.login);
-      await login.locator("input[name=password]").fill(DEMO_DRIVER.password);
-      await login.locator("input[name=remember]").check();
-      await login.locator("button[name=connect]").click();
+      await signInAsDemoDriver(page, { remember: true });
       await waitForMenu(page);
       await settled(page);
       writeFileSync(join(into, "static-menu.html"), await snapshot(page));
@@ -469,11 +474,7 @@ async function routeChanges(browser: Browser, appUrl: string): Promise<RouteResu
   page.on("pageerror", (error) => pageErrors.push(error.message));
   try {
     await page.goto(appUrl);
-    await page.evaluate(markFirstTimeDone, DEMO_DRIVER.id);
-    const login = page.locator('[data-route="connexion"]');
-    await login.locator("input[name=login]").fill(DEMO_DRIVER.login);
-    await login.locator("input[name=password]").fill(DEMO_DRIVER.password);
-    await login.locator("button[name=connect]").click();
+    await signInAsDemoDriver(page, { remember: false });
     await page.waitForFunction(() => location.hash === "#menu");
     await settled(page);
 
