@@ -363,13 +363,28 @@ test("a tap on a toast over zone 2's switch reaches the switch", async ({ page, 
   await openZones(page, { notice: true });
   const notice = page.locator('#toasts .toast[data-kind="notice"]');
   await expect(notice).toBeVisible();
+  // Measured once nothing moves any more: the toast's entry and the screen's slide are over.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const text = await notice.locator(".toast-text").boundingBox();
-  const zoneSwitch = await page.locator('.zone-slot[data-slot="2"] .zone-switch').boundingBox();
+  const zoneSwitch = await slot(page, 2).locator(".zone-switch").boundingBox();
   if (!text || !zoneSwitch) throw new Error("the notice or the switch has no box");
   // The notice's text lies over the switch at this size: the tap is on both.
-  const x = zoneSwitch.x + zoneSwitch.width / 2;
-  const y = Math.max(zoneSwitch.y, text.y) + 2;
-  expect(y).toBeLessThan(Math.min(zoneSwitch.y + zoneSwitch.height, text.y + text.height));
+  const top = Math.max(zoneSwitch.y, text.y);
+  const bottom = Math.min(zoneSwitch.y + zoneSwitch.height, text.y + text.height);
+  expect(bottom - top).toBeGreaterThan(4);
+  const [x, y] = [zoneSwitch.x + zoneSwitch.width / 2, (top + bottom) / 2];
+  const hit = await page.evaluate(
+    ([px, py]) => document.elementFromPoint(px as number, py as number)?.className,
+    [x, y],
+  );
+  expect(hit).toContain("zone-switch");
   const before = (await sim.requests(TELEMATICS)).length;
   await page.mouse.click(x, y);
   await expect.poll(async () => (await sim.requests(TELEMATICS)).length).toBeGreaterThan(before);
