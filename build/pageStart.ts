@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin } from "vite";
-import { bundleClassicScript } from "./classicScript";
+import { bundleClassicScript } from "./classicScript.ts";
 
 /** A module of the app bundled into one small classic script, for the page to run as it is read. */
 export function bundleInlineScript(entry: string): string {

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
-import { bundleClassicScript } from "./classicScript";
+import { bundleClassicScript } from "./classicScript.ts";
 
 export const SERVICE_WORKER_FILE = "sw.js";
 
