@@ -70,21 +70,25 @@ export interface CatalogueDeps extends ServiceDeps {
   readonly gate: Pick<Gate, "run">;
 }
 
+/** The origin of an address read against the page's; null where it has none or does not read as one. */
+function originOf(url: string, pageUrl: string): string | null {
+  try {
+    const { origin } = new URL(url, pageUrl);
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether the credentials may go to this address: its origin is one the build lists, or the page's
  * own when the list is empty. An address that does not read as one, or has no origin, may not.
  */
 export function catalogueAllowed(url: string, allowed: readonly string[], pageUrl: string): boolean {
-  let origin: string;
-  let own: string;
-  try {
-    origin = new URL(url, pageUrl).origin;
-    own = new URL(pageUrl).origin;
-  } catch {
-    return false;
-  }
-  if (origin === "null") return false;
-  return allowed.length > 0 ? allowed.includes(origin) : origin === own;
+  const origin = originOf(url, pageUrl);
+  if (origin === null) return false;
+  // The page's own origin may have none (the iOS app's "capacitor:" pages): only the list can name one then.
+  return allowed.length > 0 ? allowed.includes(origin) : origin === originOf(pageUrl, pageUrl);
 }
 
 /** A request that was never sent: it ends as a request that got no answer. */
@@ -96,12 +100,7 @@ export const REFUSED: Failure = {
 
 function refusal(deps: CatalogueDeps, url: string): boolean {
   if (catalogueAllowed(url, deps.config.catalogueOrigins, deps.doc.URL)) return false;
-  let origin = "an address without an origin";
-  try {
-    origin = new URL(url, deps.doc.URL).origin;
-  } catch {
-    // as said
-  }
+  const origin = originOf(url, deps.doc.URL) ?? "an address without an origin";
   console.warn(`Catalogue request not sent: ${origin} is not among the catalogue origins of this build.`);
   return true;
 }

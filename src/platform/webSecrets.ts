@@ -180,8 +180,9 @@ interface Opened {
 
 /**
  * Opens the storage, takes its key and unseals every item; unreadable ones are left out. Nothing is
- * written: a store only read makes no key. The key and the items come in one transaction and the items are unsealed side by side:
- * on a slow phone every step back to the page's thread waits behind whatever else runs there.
+ * written: a store only read makes no key. The key and the items come in one transaction and the
+ * items are unsealed side by side: on a slow phone every step back to the page's thread waits behind
+ * whatever else runs there.
  */
 async function readSealed(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () => boolean): Promise<Opened> {
   const db = await openDb(factory, gaveUp);

@@ -25,10 +25,6 @@ export class Showing {
   private ended = false;
   private readonly latest = new Map<string, object>();
 
-  get current(): boolean {
-    return !this.ended;
-  }
-
   end(): void {
     this.ended = true;
   }

@@ -217,6 +217,14 @@ describe("the credentials go only to the catalogue origins of the build", () => 
     expect(catalogueAllowed(url, origins, PAGE)).toBe(allowed);
   });
 
+  test.each([
+    ["https://cat.test/jato/GetBrands", ["https://cat.test"], true],
+    ["https://evil.test/jato/GetBrands", ["https://cat.test"], false],
+    ["capacitor://localhost/jato/GetBrands", [], false],
+  ])("from the iOS app's own page, whose address has no origin: %s with %j: %s", (url, origins, allowed) => {
+    expect(catalogueAllowed(url, origins, "capacitor://localhost/index.html")).toBe(allowed);
+  });
+
   const operations = [
     ["GetBrands", (s: ReturnType<typeof setUp>, base: string) => getBrands(s.deps, { ...s.target, base }, s.outcome)],
     [
