@@ -4,10 +4,13 @@ const MARK = "data-under-busy";
 /**
  * What the layer covers takes no input while it shows, keys included: every part of each screen
  * but its header bar, where the back arrow keeps its own rule. Screens rendered while it shows are
- * covered too.
+ * covered too; the one sliding out is not.
  */
 function cover(screens: HTMLElement, on: boolean): void {
   for (const root of screens.children) {
+    // A screen on its way out takes no tap already, and making its parts inert would work out every
+    // style inside it again in the middle of the route change.
+    if (on && root.classList.contains("leaving")) continue;
     for (const part of root.children) {
       if (on && !part.matches("header") && !part.hasAttribute("inert")) {
         part.setAttribute("inert", "");

@@ -425,6 +425,21 @@ describe("under the busy indicator", () => {
     expect(page.doc.activeElement).not.toBe(password);
   });
 
+  test("leaves the screen sliding out as it is: it takes no tap already", async () => {
+    const page = await openPage();
+    page.app.session.signedIn = true;
+    page.app.nav.hashChange("#menu");
+    await settle();
+    page.app.busy.setNoLoading(false);
+    page.app.nav.hashChange("#dashboard");
+    await settle();
+    expect(page.busyShown()).toBe(true);
+    const leaving = page.doc.querySelector("#screens > .leaving") as HTMLElement;
+    expect(leaving.dataset.route).toBe("menu");
+    expect(leaving.querySelectorAll("[inert]")).toHaveLength(0);
+    expect(inert(page)).toEqual(["header", "div inert"]);
+  });
+
   test("lifts only what it set", async () => {
     const page = await openPage();
     const own = page.screen().querySelector(".screen-body") as HTMLElement;
