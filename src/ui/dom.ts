@@ -42,3 +42,15 @@ export function afterNextFrame(win: Window, task: () => void): void {
   if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);
   else later();
 }
+
+/**
+ * Runs `task` once the page has nothing else to do (within a second at most), for work done ahead of
+ * need. Errors stay inside the app.
+ */
+export function whenIdle(win: Window | null, task: () => void): void {
+  const run = guarded("idle work", task);
+  const idle = (win as { requestIdleCallback?: (fn: () => void, options: object) => number } | null)
+    ?.requestIdleCallback;
+  if (win && typeof idle === "function") idle.call(win, run, { timeout: 1000 });
+  else setTimeout(run, 250);
+}

@@ -3,7 +3,7 @@ import type { AppContext } from "../app";
 import { type ServiceCall, type Shown, serviceRequest, syncServiceRequest } from "../net/service";
 import type { RouteName } from "../shell/routes";
 import type { Screen } from "../shell/screen";
-import { find, reportError } from "../ui/dom";
+import { find, reportError, whenIdle } from "../ui/dom";
 
 type Cleanup = () => void;
 
@@ -60,9 +60,10 @@ export abstract class View implements Screen {
   protected showing = new Showing();
   /**
    * The last markup and, from its second showing on, its nodes, never shown themselves: each showing
-   * gets a copy.
+   * gets a copy, made ahead while the page is idle (`spare`) so that a route change only puts it in place.
    */
-  private parsed: { markup: string; nodes: DocumentFragment | null } | null = null;
+  private parsed: { markup: string; nodes: DocumentFragment | null; spare: DocumentFragment | null } | null = null;
+  private spareAsked = false;
 
   constructor(
     protected readonly app: AppContext,
@@ -92,21 +93,40 @@ export abstract class View implements Screen {
     this.showing.end();
     this.showing = new Showing();
     const markup = this.template(this.templateData());
+    const parsed = this.parsed;
     // The same markup as at the last showing (the usual case: the texts do not change during a run)
     // is copied from nodes parsed once, which costs a slow phone less than parsing it again. A first
     // showing (the login screen at start, above all) is parsed in place: nothing to copy from yet.
-    if (this.parsed?.markup !== markup) {
+    if (parsed?.markup !== markup) {
       this.el.innerHTML = markup;
-      this.parsed = { markup, nodes: null };
-      return this;
+      this.parsed = { markup, nodes: null, spare: null };
+    } else {
+      const copy = parsed.spare ?? this.copyOf(parsed);
+      parsed.spare = null;
+      this.el.replaceChildren(copy);
     }
-    if (!this.parsed.nodes) {
-      const holder = this.app.doc.createElement("template");
-      holder.innerHTML = markup;
-      this.parsed.nodes = holder.content;
-    }
-    this.el.replaceChildren(this.app.doc.importNode(this.parsed.nodes, true));
+    this.spareLater();
     return this;
+  }
+
+  /** The next showing's copy, made once the page is idle: nothing shown depends on it. */
+  private spareLater(): void {
+    if (this.spareAsked) return;
+    this.spareAsked = true;
+    whenIdle(this.app.doc.defaultView, () => {
+      this.spareAsked = false;
+      const parsed = this.parsed;
+      if (parsed && !parsed.spare) parsed.spare = this.copyOf(parsed);
+    });
+  }
+
+  private copyOf(parsed: { markup: string; nodes: DocumentFragment | null }): DocumentFragment {
+    if (!parsed.nodes) {
+      const holder = this.app.doc.createElement("template");
+      holder.innerHTML = parsed.markup;
+      parsed.nodes = holder.content;
+    }
+    return this.app.doc.importNode(parsed.nodes, true);
   }
 
   abstract launch(): void;

@@ -128,30 +128,45 @@ describe("rendering", () => {
     launch(): void {}
   }
 
-  test("every showing gets nodes of its own, as parsed from the markup, whatever the last one left in them", async () => {
-    const page = await openPage();
-    const screen = new Counter(page.app, "dashboard").render();
-    const first = screen.el.querySelector("input") as HTMLInputElement;
-    first.value = "typed";
-    first.classList.add("invalid");
+  test.each([
+    ["made at the showing", false],
+    ["made ahead while the page is idle", true],
+  ])(
+    "every showing gets nodes of its own, as parsed from the markup, whatever the last one left in them (copies %s)",
+    async (_name, idle) => {
+      const page = await openPage();
+      vi.useFakeTimers();
+      const between = () => (idle ? vi.advanceTimersByTime(1000) : undefined);
+      const screen = new Counter(page.app, "dashboard").render();
+      const first = screen.el.querySelector("input") as HTMLInputElement;
+      first.value = "typed";
+      first.classList.add("invalid");
 
-    // The first showing is parsed in place, the second from nodes kept aside, the third a copy of those.
-    const shown = [first];
-    for (let showing = 2; showing <= 3; showing++) {
+      // The first showing is parsed in place, the second from nodes kept aside, the third a copy of those.
+      const shown = [first];
+      for (let showing = 2; showing <= 3; showing++) {
+        between();
+        screen.render();
+        const input = screen.el.querySelector("input") as HTMLInputElement;
+        expect(shown).not.toContain(input);
+        expect([input.value, input.className, input.ownerDocument]).toEqual(["v", "", page.doc]);
+        expect(screen.el.innerHTML).toBe('<input name="field" value="v"><p class="count">1</p>');
+        input.value = "typed again";
+        input.classList.add("invalid");
+        shown.push(input);
+      }
+
+      // A copy made ahead of new markup is not shown.
+      between();
+      screen.count = 2;
       screen.render();
-      const input = screen.el.querySelector("input") as HTMLInputElement;
-      expect(shown).not.toContain(input);
-      expect([input.value, input.className, input.ownerDocument]).toEqual(["v", "", page.doc]);
-      expect(screen.el.innerHTML).toBe('<input name="field" value="v"><p class="count">1</p>');
-      input.value = "typed again";
-      input.classList.add("invalid");
-      shown.push(input);
-    }
-
-    screen.count = 2;
-    screen.render();
-    expect(screen.el.querySelector(".count")?.textContent).toBe("2");
-  });
+      expect(screen.el.querySelector(".count")?.textContent).toBe("2");
+      between();
+      screen.render();
+      expect(screen.el.querySelector(".count")?.textContent).toBe("2");
+      vi.useRealTimers();
+    },
+  );
 });
 
 describe("controls bound with `on`", () => {
