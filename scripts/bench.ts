@@ -461,6 +461,11 @@ async function readMemory(page: Page, cdp: CDPSession): Promise<MemoryReading> {
 
 interface RouteResults {
   samples: { from: string; to: string; ms: number }[];
+  /**
+   * The same changes on a static page of the same screens' markup and style sheets, each right after
+   * the app's: no code but a listener that puts the new screen's nodes in place.
+   */
+  floor: { from: string; to: string; ms: number; appMs: number }[];
   missed: string[];
   before: MemoryReading;
   after: MemoryReading;
@@ -468,10 +473,32 @@ interface RouteResults {
   pageErrors: string[];
 }
 
-async function routeChanges(browser: Browser, appUrl: string): Promise<RouteResults> {
+/**
+ * The static floor of a route change: the screens' markup as the app has shown them, with its style
+ * sheets, and a listener that puts a copy of the next screen's nodes, parsed once, in place when the
+ * hash changes. What a change costs with no app code at all, on the same machine at the same moment.
+ */
+function staticRoutesPage(menuPage: string, markup: Map<string, string>): string {
+  const screens = JSON.stringify(Object.fromEntries(markup)).replace(/</g, "\\u003c");
+  const script =
+    `<script>(() => { const M = ${screens}; const T = {};` +
+    ` for (const r of Object.keys(M)) { const t = document.createElement("template"); t.innerHTML = M[r]; T[r] = t; }` +
+    ` const s = document.getElementById("screens");` +
+    ` addEventListener("popstate", () => { const t = T[location.hash.slice(1)];` +
+    ` if (t) s.replaceChildren(document.importNode(t.content, true)); }); })();</script>`;
+  return menuPage.replace("</body>", `<div id="busy" hidden></div>${script}</body>`);
+}
+
+async function shownScreen(page: Page): Promise<string> {
+  return page.evaluate(() => (document.querySelector("#screens > [data-route]") as HTMLElement).outerHTML);
+}
+
+async function routeChanges(browser: Browser, appUrl: string, served: string): Promise<RouteResults> {
   const { context, page, cdp } = await newPage(browser);
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
+  // A browser of its own, so that the floor's page never shares the app's process and its counters.
+  let floorBrowser: Browser | null = null;
   try {
     await page.goto(appUrl);
     await signInAsDemoDriver(page, { remember: false });
@@ -480,12 +507,21 @@ async function routeChanges(browser: Browser, appUrl: string): Promise<RouteResu
 
     const screens = ROUTES.filter((route) => route !== "menu");
     const samples: RouteResults["samples"] = [];
+    const floor: RouteResults["floor"] = [];
     const missed: string[] = [];
+    const markup = new Map<string, string>([["menu", await shownScreen(page)]]);
+    let floorPage: Page | null = null;
     const change = async (from: string, to: string) => {
       const ms = await page.evaluate(timeRouteChange, to);
       if (ms === null) missed.push(`${from} → ${to}`);
       else if (ms !== "here") samples.push({ from, to, ms });
       await settled(page);
+      if (!markup.has(to)) markup.set(to, await shownScreen(page));
+      if (floorPage && typeof ms === "number") {
+        const floorMs = await floorPage.evaluate(timeRouteChange, to);
+        if (typeof floorMs === "number") floor.push({ from, to, ms: floorMs, appMs: ms });
+        await settled(floorPage);
+      }
     };
     const visit = async (route: string) => {
       await change("menu", route);
@@ -493,12 +529,21 @@ async function routeChanges(browser: Browser, appUrl: string): Promise<RouteResu
     };
 
     for (let cycle = 0; cycle < WARM_CYCLES; cycle++) for (const route of screens) await visit(route);
+    await page.evaluate(() => {
+      location.hash = "#menu";
+    });
+    await settled(page);
+    writeFileSync(join(served, "static-routes.html"), staticRoutesPage(await snapshot(page), markup));
+    floorBrowser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() });
+    floorPage = (await newPage(floorBrowser)).page;
+    await floorPage.goto(new URL("static-routes.html", appUrl).href);
     const changesBefore = samples.length + missed.length;
     const before = await readMemory(page, cdp);
     for (let i = 0; i < MEASURED_CHANGES / 2; i++) await visit(screens[i % screens.length] as string);
     const after = await readMemory(page, cdp);
-    return { samples, missed, before, after, changesBefore, pageErrors };
+    return { samples, floor, missed, before, after, changesBefore, pageErrors };
   } finally {
+    await floorBrowser?.close();
     await context.close();
   }
 }
@@ -624,9 +669,8 @@ async function main(): Promise<void> {
     }
 
     console.log("Route changes and memory…");
-    const routes = await routeChanges(browser, appUrl);
-    rmSync(join(served, "static.html"));
-    rmSync(join(served, "static-menu.html"));
+    const routes = await routeChanges(browser, appUrl, served);
+    for (const page of ["static.html", "static-menu.html", "static-routes.html"]) rmSync(join(served, page));
     const size = sizes(served, appRuns[0]?.firstLoad ?? []);
 
     const first = startFigures(appRuns, staticRuns, (r) => r.shownMs);
@@ -635,6 +679,20 @@ async function main(): Promise<void> {
     const times = routes.samples.map((s) => s.ms);
     const routeMedian = median(times);
     const routeP90 = percentile(times, 90);
+    const floorTimes = routes.floor.map((s) => s.ms);
+    const floorFigures = {
+      changes: floorTimes.length,
+      medianMs: round(median(floorTimes), 2),
+      p90Ms: round(percentile(floorTimes, 90), 2),
+      appMedianMs: round(median(routes.floor.map((s) => s.appMs)), 2),
+      ratio: round(
+        pairRatio(
+          routes.floor.map((s) => s.appMs),
+          floorTimes,
+        ),
+        2,
+      ),
+    };
     const growth = {
       heapBytes: routes.after.heapBytes - routes.before.heapBytes,
       nodes: routes.after.nodes - routes.before.nodes,
@@ -752,6 +810,7 @@ async function main(): Promise<void> {
         firstTimeFormExtraMs: round(formExtra, 2),
         missed: routes.missed,
         perScreen,
+        staticFloor: floorFigures,
       },
       memory: {
         afterWarmUp: { routeChanges: routes.changesBefore, ...routes.before },
@@ -786,6 +845,14 @@ async function main(): Promise<void> {
     for (const [route, f] of byCost.slice(0, 4)) {
       line(`to ${route}`, `median ${f.toMedianMs} ms, 90th percentile ${f.toP90Ms} ms, back ${f.backMedianMs} ms`);
     }
+    line(
+      "static floor, same changes",
+      `median ${floorFigures.medianMs} ms, 90th percentile ${floorFigures.p90Ms} ms (${floorFigures.changes} changes)`,
+    );
+    line(
+      "app against it",
+      `${floorFigures.ratio.toFixed(2)}x (median of change pairs; app median ${floorFigures.appMedianMs} ms)`,
+    );
     if (routes.missed.length > 0) line("did not arrive", routes.missed.join(", "));
     console.log(`Memory, after ${routes.changesBefore} route changes → after ${MEASURED_CHANGES} more`);
     line("JS heap", `${mb(routes.before.heapBytes)} → ${mb(routes.after.heapBytes)} (${signed(growth.heapBytes, mb)})`);
