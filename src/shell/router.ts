@@ -69,9 +69,16 @@ export class Router implements Navigation {
     this.win.location.hash = hash;
   }
 
-  /** After the next frame, so that the first screen is drawn before the rest of the code is read. */
+  /**
+   * After the next frame, so that the first screen is drawn before the rest of the code is read; then,
+   * while the page is idle, each screen's nodes for its first showing.
+   */
   preloadScreens(): void {
-    afterNextFrame(this.win, () => void this.screens.load());
+    afterNextFrame(this.win, () => {
+      void this.screens.load().then((loaded) => {
+        if (loaded) this.screens.prepareAhead(this.win);
+      });
+    });
   }
 
   changeView(): void {

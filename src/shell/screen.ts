@@ -15,6 +15,11 @@ export interface Screen {
   launch(): void;
   /** Another screen is shown: listeners outside the root and other leftovers go. */
   leave(): void;
+  /**
+   * Makes its markup's nodes ahead of a first showing, while the page is idle, so that a first visit
+   * costs what a later one does. A showing whose markup differs (other texts) parses its own.
+   */
+  prepare?(): void;
   /** The pictures its markup names (to ask for them ahead of a first showing that is sure to come). */
   pictures?(): string[];
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from "../app";
-import { reportError } from "../ui/dom";
+import { reportError, whenIdle } from "../ui/dom";
 import { ROUTES, type RouteName } from "./routes";
 import type { Screen } from "./screen";
 
@@ -59,6 +59,16 @@ export class ScreenRegistry {
     );
     this.loading = attempt;
     return attempt;
+  }
+
+  /** Every screen made ready for its first showing, one screen at each idle moment of the page. */
+  prepareAhead(win: Window): void {
+    const waiting = [...this.screens.values()];
+    const next = () => {
+      waiting.shift()?.prepare?.();
+      if (waiting.length > 0) whenIdle(win, next);
+    };
+    whenIdle(win, next);
   }
 
   private add(table: Partial<ScreenTable>): void {

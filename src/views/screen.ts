@@ -109,6 +109,12 @@ export abstract class View implements Screen {
     return this;
   }
 
+  prepare(): void {
+    if (this.parsed) return;
+    const parsed = { markup: this.template(this.templateData()), nodes: null, spare: null };
+    this.parsed = { ...parsed, spare: this.copyOf(parsed) };
+  }
+
   /** The next showing's copy, made once the page is idle: nothing shown depends on it. */
   private spareLater(): void {
     if (this.spareAsked) return;

@@ -68,6 +68,34 @@ test("the route table has one screen per route name, each rooted under its own n
   }
 });
 
+test("once the screens' code is in, each screen is made ready for its first showing, one per idle moment", async () => {
+  const { calls, load } = (() => {
+    const calls: ((table: ScreenTable) => void)[] = [];
+    return { calls, load: () => new Promise<ScreenTable>((resolve) => calls.push(resolve)) };
+  })();
+  const page = await openPage({ screens: load });
+  await vi.waitFor(() => expect(calls).toHaveLength(1));
+  const prepared: string[] = [];
+  const spy = vi.spyOn(View.prototype, "prepare").mockImplementation(function (this: View) {
+    prepared.push(this.route);
+  });
+  vi.useFakeTimers();
+  try {
+    calls[0]?.(SCREENS);
+    // jsdom has no idle callback: each idle moment is a quarter of a second there.
+    await vi.advanceTimersByTimeAsync(249);
+    expect(prepared).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(prepared).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([...prepared].sort()).toEqual([...ROUTES].sort());
+  } finally {
+    vi.useRealTimers();
+    spy.mockRestore();
+  }
+  expect(page.screen().dataset.route).toBe("connexion");
+});
+
 describe("screens whose code comes in a chunk of its own", () => {
   function chunk() {
     const calls: { resolve(table: ScreenTable): void; reject(err: Error): void }[] = [];
@@ -167,6 +195,29 @@ describe("rendering", () => {
       vi.useRealTimers();
     },
   );
+});
+
+test("a screen made ready ahead shows, at its first showing, nodes of its own as parsed from its markup", async () => {
+  class Field extends View {
+    protected readonly template = () => `<input name="field" value="v">`;
+    launch(): void {}
+  }
+  const page = await openPage();
+  const screen = new Field(page.app, "dashboard");
+  screen.prepare();
+  screen.prepare();
+  screen.render();
+  const first = screen.el.querySelector("input") as HTMLInputElement;
+  expect([first.value, first.ownerDocument, screen.el.innerHTML]).toEqual([
+    "v",
+    page.doc,
+    '<input name="field" value="v">',
+  ]);
+  first.value = "typed";
+  screen.render();
+  const second = screen.el.querySelector("input") as HTMLInputElement;
+  expect(second).not.toBe(first);
+  expect(second.value).toBe("v");
 });
 
 describe("controls bound with `on`", () => {
