@@ -7,6 +7,13 @@ import { find, reportError, whenIdle } from "../ui/dom";
 
 type Cleanup = () => void;
 
+/** A screen's last markup, its nodes parsed once (never shown themselves) and a copy made ahead. */
+interface Parsed {
+  markup: string;
+  nodes: DocumentFragment | null;
+  spare: DocumentFragment | null;
+}
+
 /** A request of a screen: its reply handler's `shown` belongs to the showing that sent it. */
 export interface ScreenCall extends Omit<ServiceCall, "shown"> {
   /**
@@ -59,10 +66,10 @@ export abstract class View implements Screen {
   /** The showing on screen, or the last one: a new one begins at every render. */
   protected showing = new Showing();
   /**
-   * The last markup and, from its second showing on, its nodes, never shown themselves: each showing
-   * gets a copy, made ahead while the page is idle (`spare`) so that a route change only puts it in place.
+   * Each showing gets a copy of the parsed nodes, made ahead while the page is idle so that a route
+   * change only puts it in place.
    */
-  private parsed: { markup: string; nodes: DocumentFragment | null; spare: DocumentFragment | null } | null = null;
+  private parsed: Parsed | null = null;
   private spareAsked = false;
 
   constructor(
@@ -94,9 +101,9 @@ export abstract class View implements Screen {
     this.showing = new Showing();
     const markup = this.template(this.templateData());
     const parsed = this.parsed;
-    // The same markup as at the last showing (the usual case: the texts do not change during a run)
-    // is copied from nodes parsed once, which costs a slow phone less than parsing it again. A first
-    // showing (the login screen at start, above all) is parsed in place: nothing to copy from yet.
+    // The same markup as at the last showing or as made ready ahead (the usual case: the texts do not
+    // change during a run) is copied from nodes parsed once, which costs a slow phone less than parsing
+    // it again. Other markup (the login screen at start, above all) is parsed in place.
     if (parsed?.markup !== markup) {
       this.el.innerHTML = markup;
       this.parsed = { markup, nodes: null, spare: null };
@@ -111,8 +118,9 @@ export abstract class View implements Screen {
 
   prepare(): void {
     if (this.parsed) return;
-    const parsed = { markup: this.template(this.templateData()), nodes: null, spare: null };
-    this.parsed = { ...parsed, spare: this.copyOf(parsed) };
+    const parsed: Parsed = { markup: this.template(this.templateData()), nodes: null, spare: null };
+    parsed.spare = this.copyOf(parsed);
+    this.parsed = parsed;
   }
 
   /** The next showing's copy, made once the page is idle: nothing shown depends on it. */
@@ -126,7 +134,7 @@ export abstract class View implements Screen {
     });
   }
 
-  private copyOf(parsed: { markup: string; nodes: DocumentFragment | null }): DocumentFragment {
+  private copyOf(parsed: Parsed): DocumentFragment {
     if (!parsed.nodes) {
       const holder = this.app.doc.createElement("template");
       holder.innerHTML = parsed.markup;
