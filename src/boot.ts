@@ -10,6 +10,7 @@ import { readyHandler, requestLanguage } from "./shell/startup";
 import { registerTemplateHelpers } from "./shell/templateHelpers";
 import { bindBusyOverlay } from "./ui/busyOverlay";
 import { guarded } from "./ui/dom";
+import { MenuView } from "./views/MenuView";
 
 registerTemplateHelpers(Handlebars);
 Handlebars.registerPartial("header", header);
@@ -33,15 +34,11 @@ function startFromEmptyHash(win: Window): void {
 
 /**
  * Remember-me is stored, so the start decision will sign in silently, and the menu is the screen
- * that most often follows: the screens' code is asked for now rather than after a first frame (no
- * screen is drawn before the sign-in's reply), and the menu's pictures as soon as it is in, so that
- * the menu is drawn with them when the reply comes. Only the app's own files go early.
+ * that most often follows: its code comes with the first code, and its pictures are asked for now,
+ * so that the menu is drawn with them when the reply comes. Only the app's own files go early.
  */
 function menuAhead(win: Window, screens: ScreenRegistry): void {
-  void screens.load().then((loaded) => {
-    if (!loaded) return;
-    for (const src of screens.get("menu")?.pictures?.() ?? []) win.document.createElement("img").src = src;
-  });
+  for (const src of screens.get("menu")?.pictures?.() ?? []) win.document.createElement("img").src = src;
 }
 
 /** Page load: the state, the screens, the router, the busy indicator and the ready handler. */
@@ -55,8 +52,9 @@ export function boot(
   const app = createAppContext({ ...deps, doc: win.document, toastHost: hooks.toasts });
   // The phone's language and its file are asked for now: neither waits for the ready event.
   const language = requestLanguage(app);
-  // The login screen is made at once; the others with their code, at once too when it is given.
-  const screens = new ScreenRegistry(app, deps.screens, { connexion: ConnexionView });
+  // The login screen and the menu are made at once; the others with their code, at once too when it
+  // is given.
+  const screens = new ScreenRegistry(app, deps.screens, { connexion: ConnexionView, menu: MenuView });
   if (app.platform.store.get("auto-connect") !== null) menuAhead(win, screens);
   const router = new Router(app, screens, hooks.screens, win);
   app.nav = router;

@@ -19,6 +19,8 @@ export class Router implements Navigation {
   private quitOpen = false;
   /** The hash of the last change taken (see `listen`). */
   private seenHash = "";
+  /** The rest of the screens' code is asked for once the first screen is shown. */
+  private preloadAfterFirst = false;
 
   constructor(
     private readonly app: AppContext,
@@ -70,10 +72,15 @@ export class Router implements Navigation {
   }
 
   /**
-   * After the next frame, so that the first screen is drawn before the rest of the code is read; then,
-   * while the page is idle, each screen's nodes for its first showing.
+   * After the first screen's frame, so that it is drawn before the rest of the code is read (a silent
+   * sign-in's round trip then has the page's thread to itself); then, while the page is idle, each
+   * screen's nodes for its first showing.
    */
   preloadScreens(): void {
+    if (!this.app.shell.currentView) {
+      this.preloadAfterFirst = true;
+      return;
+    }
     afterNextFrame(this.win, () => {
       void this.screens.load().then((loaded) => {
         if (loaded) this.screens.prepareAhead(this.win);
@@ -116,6 +123,10 @@ export class Router implements Navigation {
       // makes the browser work out the new screen's styles and layout at once, and the launch (its
       // fields, the busy cover) would have them worked out a second time.
       this.announce(screen, previous !== null);
+      if (this.preloadAfterFirst) {
+        this.preloadAfterFirst = false;
+        this.preloadScreens();
+      }
     }
   }
 

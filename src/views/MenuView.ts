@@ -1,5 +1,5 @@
 import template from "../../templates/menu-template.hbs";
-import "../../styles/vehicle.css";
+import "../../styles/menu.css";
 import { logout } from "../session/logout";
 import { fieldText } from "../session/state";
 import { escapeHtml, find } from "../ui/dom";

@@ -1,25 +1,45 @@
-import { describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { SCREENS } from "../../src/screens";
 import { MenuView } from "../../src/views/MenuView";
+import { settle } from "../support/fakes";
 import { openPage } from "../support/page";
 
-describe("the screens' code and the menu's pictures at page load", () => {
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("what a start asks for ahead", () => {
   test.each([
-    ["remember-me stored: at once, the menu's pictures as soon as the code is in", { "auto-connect": "on" }, 1],
-    ["no remember-me: only once the first screen is drawn", {}, 0],
-  ])("%s", async (_case, store, atLoad) => {
-    const asked = vi.fn(() => ["img/icon_loc.png"]);
-    class Menu extends MenuView {
-      override pictures(): string[] {
-        return asked();
-      }
-    }
-    const loader = vi.fn(() => Promise.resolve({ ...SCREENS, menu: Menu }));
+    ["remember-me stored: the menu's pictures at once", { "auto-connect": "on" }, 1],
+    ["no remember-me: nothing", {}, 0],
+  ])("%s, and none of the other screens' code before a first screen", async (_case, store, atLoad) => {
+    const asked = vi.spyOn(MenuView.prototype, "pictures");
+    const loader = vi.fn(() => Promise.resolve(SCREENS));
     // The phone is not ready yet: no frame, no start decision.
     const page = await openPage({ store, holdReady: true, screens: loader });
-    expect(loader).toHaveBeenCalledTimes(atLoad);
     expect(asked).toHaveBeenCalledTimes(atLoad);
+    expect(loader).not.toHaveBeenCalled();
     expect(page.doc.querySelectorAll("[data-route]")).toHaveLength(0);
+  });
+
+  test("a silent sign-in's round trip has the page to itself: the other screens' code comes once the menu is drawn", async () => {
+    const loader = vi.fn(() => Promise.resolve(SCREENS));
+    const page = await openPage({
+      store: { "auto-connect": "on", paramsEdited: "[null,null,1]" },
+      secrets: { login: "alice", password: "pw" },
+      screens: loader,
+    });
+    const request = page.server.next();
+    // Two frames go by while the sign-in is out, and the tasks after them.
+    for (let frame = 0; frame < 2; frame++) {
+      await new Promise<void>((resolve) => page.win.requestAnimationFrame(() => setTimeout(resolve, 0)));
+      await settle();
+    }
+    expect(loader).not.toHaveBeenCalled();
+    request.reply(JSON.stringify({ id: 2, id_user: 12, name: "Karim", surname: "Benali" }));
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+    await vi.waitFor(() => expect(loader).toHaveBeenCalledOnce());
   });
 
   test("the menu's pictures are the ones its markup shows", async () => {
