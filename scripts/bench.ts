@@ -528,11 +528,8 @@ async function routeChanges(browser: Browser, appUrl: string, served: string): P
       await change(route, "menu");
     };
 
+    // Every visit ends on the menu, which the floor's page starts with.
     for (let cycle = 0; cycle < WARM_CYCLES; cycle++) for (const route of screens) await visit(route);
-    await page.evaluate(() => {
-      location.hash = "#menu";
-    });
-    await settled(page);
     writeFileSync(join(served, "static-routes.html"), staticRoutesPage(await snapshot(page), markup));
     floorBrowser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() });
     floorPage = (await newPage(floorBrowser)).page;

@@ -49,8 +49,7 @@ export function afterNextFrame(win: Window, task: () => void): void {
  */
 export function whenIdle(win: Window | null, task: () => void): void {
   const run = guarded("idle work", task);
-  const idle = (win as { requestIdleCallback?: (fn: () => void, options: object) => number } | null)
-    ?.requestIdleCallback;
-  if (win && typeof idle === "function") idle.call(win, run, { timeout: 1000 });
+  // Not every web view has idle callbacks (older iOS ones, jsdom).
+  if (typeof win?.requestIdleCallback === "function") win.requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 250);
 }
