@@ -466,6 +466,11 @@ interface RouteResults {
    * the app's: no code but a listener that puts the new screen's nodes in place.
    */
   floor: { from: string; to: string; ms: number; appMs: number }[];
+  /**
+   * On the same page, changes between two screens that hold their header bar alone: what a route
+   * change costs this machine's browser with next to nothing to show.
+   */
+  bare: number[];
   missed: string[];
   before: MemoryReading;
   after: MemoryReading;
@@ -492,6 +497,19 @@ function staticRoutesPage(menuPage: string, markup: Map<string, string>): string
 async function shownScreen(page: Page): Promise<string> {
   return page.evaluate(() => (document.querySelector("#screens > [data-route]") as HTMLElement).outerHTML);
 }
+
+/** The shown screen's root with its header bar alone, under another route name. */
+async function bareScreen(page: Page, route: string): Promise<string> {
+  return page.evaluate((route) => {
+    const root = (document.querySelector("#screens > [data-route]") as HTMLElement).cloneNode(true) as HTMLElement;
+    for (const child of [...root.children]) if (!child.classList.contains("bar")) child.remove();
+    root.dataset.route = route;
+    return root.outerHTML;
+  }, route);
+}
+
+const BARE_ROUTES = ["bareA", "bareB"] as const;
+const BARE_CHANGES = 40;
 
 async function routeChanges(browser: Browser, appUrl: string, served: string): Promise<RouteResults> {
   const { context, page, cdp } = await newPage(browser);
@@ -530,6 +548,7 @@ async function routeChanges(browser: Browser, appUrl: string, served: string): P
 
     // Every visit ends on the menu, which the floor's page starts with.
     for (let cycle = 0; cycle < WARM_CYCLES; cycle++) for (const route of screens) await visit(route);
+    for (const route of BARE_ROUTES) markup.set(route, await bareScreen(page, route));
     writeFileSync(join(served, "static-routes.html"), staticRoutesPage(await snapshot(page), markup));
     floorBrowser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() });
     floorPage = (await newPage(floorBrowser)).page;
@@ -538,7 +557,13 @@ async function routeChanges(browser: Browser, appUrl: string, served: string): P
     const before = await readMemory(page, cdp);
     for (let i = 0; i < MEASURED_CHANGES / 2; i++) await visit(screens[i % screens.length] as string);
     const after = await readMemory(page, cdp);
-    return { samples, floor, missed, before, after, changesBefore, pageErrors };
+    const bare: number[] = [];
+    for (let i = 0; i < BARE_CHANGES; i++) {
+      const ms = await floorPage.evaluate(timeRouteChange, BARE_ROUTES[i % 2] as string);
+      if (typeof ms === "number") bare.push(ms);
+      await settled(floorPage);
+    }
+    return { samples, floor, bare, missed, before, after, changesBefore, pageErrors };
   } finally {
     await floorBrowser?.close();
     await context.close();
@@ -689,6 +714,13 @@ async function main(): Promise<void> {
         ),
         2,
       ),
+      bare: {
+        changes: routes.bare.length,
+        medianMs: round(median(routes.bare), 2),
+        p90Ms: round(percentile(routes.bare, 90), 2),
+      },
+      /** Each change on the app and on the floor, to tell which screens the app adds most to. */
+      pairs: routes.floor.map((s) => ({ from: s.from, to: s.to, appMs: round(s.appMs, 2), floorMs: round(s.ms, 2) })),
     };
     const growth = {
       heapBytes: routes.after.heapBytes - routes.before.heapBytes,
@@ -849,6 +881,10 @@ async function main(): Promise<void> {
     line(
       "app against it",
       `${floorFigures.ratio.toFixed(2)}x (median of change pairs; app median ${floorFigures.appMedianMs} ms)`,
+    );
+    line(
+      "a header bar alone, same page",
+      `median ${floorFigures.bare.medianMs} ms, 90th percentile ${floorFigures.bare.p90Ms} ms (${floorFigures.bare.changes} changes)`,
     );
     if (routes.missed.length > 0) line("did not arrive", routes.missed.join(", "));
     console.log(`Memory, after ${routes.changesBefore} route changes → after ${MEASURED_CHANGES} more`);
