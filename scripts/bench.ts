@@ -25,6 +25,9 @@ const REMEMBERED_RUNS = 25;
 /** Route cycles (menu to every screen and back) before the first memory reading. */
 const WARM_CYCLES = 2;
 const MEASURED_CHANGES = 80;
+/** Changes between two screens holding a header bar alone, on the static floor's page. */
+const BARE_ROUTES = ["bareA", "bareB"] as const;
+const BARE_CHANGES = 40;
 const DEMO_DRIVER = { login: "driver", password: "drive123", id: 7 };
 
 const BUDGET = {
@@ -167,7 +170,7 @@ async function reopen(profileDir: string): Promise<Opened> {
  * would run on the page's own thread (and the harness's helper scripts are large), which would slow
  * the very start it measures.
  */
-function watchForShown(target: { selector: string; count: number }): void {
+function watchForShown(target: Target): void {
   const seen = () => document.querySelectorAll(target.selector).length >= target.count;
   // The first task after the frame: a task of the highest priority, where the browser has one, so that
   // what the page itself queued for after its frame (its own timers, the replies coming in) does not
@@ -507,9 +510,6 @@ async function bareScreen(page: Page, route: string): Promise<string> {
     return root.outerHTML;
   }, route);
 }
-
-const BARE_ROUTES = ["bareA", "bareB"] as const;
-const BARE_CHANGES = 40;
 
 async function routeChanges(browser: Browser, appUrl: string, served: string): Promise<RouteResults> {
   const { context, page, cdp } = await newPage(browser);
