@@ -55,6 +55,8 @@ function resize(win: Window): void {
 }
 
 afterEach(() => {
+  // A test that fails on fake timers must not leave them to the next one.
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
