@@ -10,6 +10,7 @@ import {
   readSettings,
 } from "./build/settings.ts";
 import { contentSecurityPolicy, securityPolicy, webManifest } from "./build/webApp.ts";
+import { simulatorAddress, simulatorOrigin } from "./simulator/address.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -55,10 +56,13 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
     },
-    // `npm run dev` next to `npm run simulator`: the services stay on the page's own origin.
+    // `npm run dev` next to `npm run simulator`: the services stay on the page's own origin, sent to the
+    // simulator where the same PORT and HOST make it listen.
     server: {
       port: 5173,
-      proxy: Object.fromEntries(["/ZELKOR", "/jato"].map((path) => [path, "http://127.0.0.1:8080"])),
+      proxy: Object.fromEntries(
+        ["/ZELKOR", "/jato"].map((path) => [path, simulatorOrigin(simulatorAddress(process.env))]),
+      ),
     },
   };
 });

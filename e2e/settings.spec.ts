@@ -79,7 +79,7 @@ test.describe("first-time settings", () => {
     await expect(page.locator("#busy")).toBeHidden();
     await expect(form.locator("select[name=marque]")).toHaveValue("Dacia");
     await expect(form.locator("select[name=modele]")).toHaveValue("Logan");
-    await expect(form.locator("input[name=phone]")).toHaveValue("0 6 61 23 45 67");
+    await expect(form.locator("input[name=phone]")).toHaveValue("06 61 23 45 67");
     await expect(form.locator("input[name=date_install]")).toHaveValue("2015-02-03");
     expect((await catalogueOps(sim)).sort()).toEqual(["GetBrands", "GetModels", "GetVersionDetail", "GetVersions"]);
     await expectAccessible(page, { contrastFixed: true });

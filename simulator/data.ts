@@ -350,7 +350,7 @@ export interface Account {
   userId: number;
   firstName: string;
   lastName: string;
-  /** International form with blanks, "+212 6 ...". */
+  /** As the operator keeps it: the driver's own writing with its first "0" made "+212", "+2126 61 ...". */
   phone: string;
   mail: string;
   policyNumber: string;
@@ -850,7 +850,7 @@ export function createDemoData(now: Date): DemoData {
       userId: 1187,
       firstName: "Youssef",
       lastName: "Benali",
-      phone: "+212 6 61 23 45 67",
+      phone: "+2126 61 23 45 67",
       mail: "youssef.benali@example.com",
       policyNumber: "AX-2015-004871",
       vehicleId: 2041,
@@ -863,7 +863,7 @@ export function createDemoData(now: Date): DemoData {
       userId: 1203,
       firstName: "Salma",
       lastName: "El Idrissi",
-      phone: "+212 6 70 98 12 34",
+      phone: "+2126 70 98 12 34",
       mail: "salma.elidrissi@example.com",
       policyNumber: "MA19-552019",
       vehicleId: 2057,
@@ -877,7 +877,7 @@ export function createDemoData(now: Date): DemoData {
       userId: 1231,
       firstName: "Nadia",
       lastName: "Berrada",
-      phone: "+212 6 63 51 88 42",
+      phone: "+2126 63 51 88 42",
       mail: "nadia.berrada@example.com",
       policyNumber: "MA22-781140",
       vehicleId: 0,
@@ -890,7 +890,7 @@ export function createDemoData(now: Date): DemoData {
       userId: 1219,
       firstName: "Loïc",
       lastName: "Lefèvre",
-      phone: "+212 6 62 40 71 15",
+      phone: "+2126 62 40 71 15",
       mail: "loic.lefevre@example.com",
       policyNumber: "AX-2021-017342",
       vehicleId: 2063,
