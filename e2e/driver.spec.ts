@@ -50,7 +50,7 @@ async function modeRequests(sim: SimulatorClient, mode: number): Promise<string[
 }
 
 /** The header bar's colour is the service's, fixed by the operator's design. */
-const accessible = (page: Page) => expectAccessible(page, { skip: [".bar"] });
+const accessible = (page: Page) => expectAccessible(page);
 
 /** The faults a request can meet, with what the driver sees for each. */
 type FaultCase = [name: string, fault: Omit<FaultSpec, "path" | "mode">, expectation: string | null];

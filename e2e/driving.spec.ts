@@ -92,7 +92,7 @@ test.describe("eco-driving", () => {
           : ["rgb(158, 184, 68)", "rgb(0, 80, 0)"];
     expect(await styleNow(root.locator(".bubble"), "background-color")).toBe(bubble);
     expect(await styleNow(root.locator(".mark"), "color")).toBe(colour);
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
     const oneDay = await root.locator(".distance-line").textContent();
 
     await root.locator("input[name=period]").fill("30");
@@ -114,7 +114,7 @@ test.describe("eco-driving", () => {
     await expect(root.locator(".mark-block")).toBeHidden();
     await expect(root.locator("button[name=details]")).toHaveText("Back");
     await expect(root.locator(".detail .detail-text b")).toHaveCount(3);
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
     await root.locator("button[name=details]").click();
     await expect(root.locator(".mark-block")).toBeVisible();
     await expect(root.locator("button[name=details]")).toHaveText("Details");
