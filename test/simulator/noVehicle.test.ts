@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { expect, test } from "vitest";
-import { internationalPhone } from "../../simulator/data";
+import { internationalPhone } from "../../simulator/demo/accounts";
 import { ACCOUNT, TELEMATICS, useSimulator } from "../support/simulator";
 
 const sim = useSimulator();
