@@ -125,7 +125,7 @@ test.describe("protection", () => {
     await onMenu(page);
     await openTile(page, "protection");
     await expect(protectionStatus(page)).toHaveText("PROTECTION Deactivated");
-    await expect(protectionStatus(page)).toHaveCSS("color", "rgb(187, 66, 68)");
+    await expect(protectionStatus(page)).toHaveCSS("color", "rgb(231, 82, 84)");
     await expect(blockingStatus(page)).toHaveText("Blocking Deactivated");
     await expect(blockingStatus(page)).toHaveCSS("color", "rgb(203, 0, 0)");
     await expectAccessible(page);
@@ -133,14 +133,14 @@ test.describe("protection", () => {
     const root = page.locator('[data-route="protection"]');
     await root.locator(".protection-item .switch-button").click();
     await expect(protectionStatus(page)).toHaveText("PROTECTION Activated");
-    await expect(protectionStatus(page)).toHaveCSS("color", "rgb(98, 114, 42)");
+    await expect(protectionStatus(page)).toHaveCSS("color", "rgb(158, 184, 68)");
     await expect(root.locator(".protection-item .switch-button")).toHaveAttribute(
       "src",
       /img\/img_blocking_active\.png$/,
     );
     await root.locator(".blocking-item .switch-button").click();
     await expect(blockingStatus(page)).toHaveText("Blocking Activated");
-    await expect(blockingStatus(page)).toHaveCSS("color", "rgb(0, 127, 0)");
+    await expect(blockingStatus(page)).toHaveCSS("color", "rgb(0, 141, 0)");
     await expect(root.locator(".blocking-item .switch-button")).toHaveAttribute(
       "src",
       /img\/img_protection_active\.png$/,
@@ -279,7 +279,7 @@ test.describe("location", () => {
     const root = page.locator('[data-route="location"]');
     await expect(root.locator(".location-button img")).toHaveAttribute("src", /img\/img_pos_d\.png$/);
     await expect(root.locator(".location-status")).toHaveText("Vehicle location");
-    await expect(root.locator(".location-status")).toHaveCSS("color", "rgb(155, 94, 29)");
+    await expect(root.locator(".location-status")).toHaveCSS("color", "rgb(239, 145, 45)");
     await expectAccessible(page);
     await root.locator(".location-button").click();
     await expect
