@@ -9,6 +9,7 @@ function clearGlobalVar(app: AppContext): void {
   session.demoBlocking = false;
   session.zonesData = [];
   session.currentZone = {};
+  session.commands.clear();
 }
 
 /** Asks, then forgets everything stored but the record of completed first-time settings. */

@@ -1,3 +1,4 @@
+import { CommandResults } from "./commandResults";
 import type { ParamsEdited } from "./paramsEdited";
 
 /** The signed-in user's record as the account endpoint sent it; fields the app does not read ride along. */
@@ -26,6 +27,8 @@ export interface SessionState {
   currentZone: ZoneRecord | null;
   /** The slot of that zone, "1" or "2". */
   zoneNumber: string;
+  /** The vehicle's state as the driver's confirmed commands left it, whichever showing sent them. */
+  readonly commands: CommandResults;
 }
 
 export function createSessionState(): SessionState {
@@ -39,6 +42,7 @@ export function createSessionState(): SessionState {
     zonesData: [],
     currentZone: null,
     zoneNumber: "",
+    commands: new CommandResults(),
   };
 }
 
