@@ -15,6 +15,8 @@ export interface SessionState {
    * refreshes the record but does not sign in.
    */
   signedIn: boolean;
+  /** Counts the sign-ins the driver made: tells one from the next. */
+  signIns: number;
   userData: UserRecord | null;
   /** Base URL of the vehicle catalogue, from the last sign-in. */
   jatoUrl: string;
@@ -34,6 +36,7 @@ export interface SessionState {
 export function createSessionState(): SessionState {
   return {
     signedIn: false,
+    signIns: 0,
     userData: null,
     jatoUrl: "",
     paramsEdited: [],
