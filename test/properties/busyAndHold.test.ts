@@ -486,7 +486,7 @@ const READ_QUERY = "mode=2&id_perso=7&action=read";
 const readReply = (blocked: boolean) =>
   JSON.stringify({ is_alert_on: 0, is_blocking_relay_on: blocked ? 1 : 0, has_blocking_relay: 1 });
 
-async function runScreenSteps(steps: ScreenStep[]): Promise<void> {
+async function runScreenSteps(initial: boolean | null, steps: ScreenStep[]): Promise<void> {
   const page = await openPage({ store: { paramsEdited: "[null,null,null,null,null,null,null,1]" } });
   await signInWith(page, USER);
   let seen = page.server.requests.length - 1;
@@ -527,6 +527,15 @@ async function runScreenSteps(steps: ScreenStep[]): Promise<void> {
 
   expect(begin("read").query).toBe(READ_QUERY);
   check("at the first showing");
+  // The first read answered, or left for the steps to answer.
+  if (initial !== null) {
+    (pending.pop() as SentRequest).real.reply(readReply(initial));
+    await settle(2);
+    drawn = initial;
+    known = initial;
+    end();
+    check("once the first read is in");
+  }
   for (const [i, s] of steps.entries()) {
     if (s.kind === "tap") {
       page.click(".blocking-item .switch-control");
@@ -582,7 +591,11 @@ async function runScreenSteps(steps: ScreenStep[]): Promise<void> {
 describe("a switch in flight across resumes, against a model", () => {
   test("the screen shows the vehicle's state as the model has it, and the busy indicator follows", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(screenStep, { maxLength: 25 }), (steps) => runScreenSteps(steps)),
+      fc.asyncProperty(
+        fc.option(fc.boolean(), { freq: 5 }),
+        fc.array(screenStep, { minLength: 6, maxLength: 30 }),
+        (initial, steps) => runScreenSteps(initial, steps),
+      ),
       runs(40),
     );
   }, 120_000);
