@@ -27,11 +27,6 @@ export class CommandResults {
     return result !== undefined && result.at > sentAt ? (result.value as T) : read;
   }
 
-  /** The last confirmed result for `thing`, if any. */
-  latest(thing: string): unknown {
-    return this.results.get(thing)?.value;
-  }
-
   clear(): void {
     this.results.clear();
   }
