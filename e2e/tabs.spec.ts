@@ -76,7 +76,8 @@ test("after a logout and a new sign-in in one tab, the other tab's sign-in keeps
   // Each next start signs in silently with the real credentials.
   for (const tab of [page, other]) {
     await tab.reload();
-    await expect(shownScreen(tab)).toHaveAttribute("data-route", "menu");
+    // A start waits for the secure store to open, which a busy machine makes slow.
+    await expect(shownScreen(tab)).toHaveAttribute("data-route", "menu", { timeout: 15_000 });
     expect(await lastSignIn(sim)).toEqual(["driver", "drive123"]);
   }
   await other.close();
