@@ -1,6 +1,6 @@
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 
-type Store = KeyValueStore & Partial<Pick<SecretStore, "flushed" | "persistent">>;
+type Store = KeyValueStore & Partial<Pick<SecretStore, "flushed" | "persistent" | "forget">>;
 
 /**
  * A store whose real implementation arrives later. Until then reads find nothing and writes wait
@@ -17,13 +17,21 @@ class DeferredStore implements SecretStore {
   get(key: string): string | null {
     return this.real ? this.real.get(key) : null;
   }
-  set(key: string, value: string): void {
-    if (this.real) this.real.set(key, value);
-    else this.early.push((s) => s.set(key, value));
+  /** Resolves with the real store's answer (a plain store's write counts as kept). */
+  set(key: string, value: string): Promise<boolean> {
+    const write = (s: Store) => {
+      const kept: unknown = s.set(key, value);
+      return Promise.resolve(kept).then((answer) => answer !== false);
+    };
+    if (this.real) return write(this.real);
+    return new Promise((resolve) => this.early.push((s) => void write(s).then(resolve)));
   }
   remove(key: string): void {
     if (this.real) this.real.remove(key);
     else this.early.push((s) => s.remove(key));
+  }
+  forget(): void {
+    this.real?.forget?.();
   }
   flushed(): Promise<void> {
     return this.real?.flushed?.() ?? Promise.resolve();
