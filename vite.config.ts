@@ -40,7 +40,7 @@ export default defineConfig(({ command, mode }) => {
       appFiles(root, ["lang", "img"]),
       webManifest("Drivalo"),
       // The language file is asked for while the page is read, beside the style sheets and the code.
-      inlineScript(fileURLToPath(new URL("./src/shell/earlyStart.ts", import.meta.url))),
+      inlineScript(fileURLToPath(new URL("./src/start/page.ts", import.meta.url))),
       entryBlocksRendering(),
       entryCompiledEagerly(),
       securityPolicy((inlineScripts) => contentSecurityPolicy(settings, catalogueOrigins, inlineScripts)),

@@ -54,4 +54,8 @@ export interface Platform {
   openExternal(url: string): void;
   hideSplash(): void;
   exitApp(): void;
+  /** True where the app's files come with it (the phone app): none is kept for offline use. */
+  carriesItsFiles(): boolean;
+  /** True where a tap on a link must also set the page's location to its target (iOS). */
+  linksNeedLocation(): boolean;
 }

@@ -214,6 +214,12 @@ export class WebPlatform implements Platform {
   }
 
   hideSplash(): void {}
+  carriesItsFiles(): boolean {
+    return false;
+  }
+  linksNeedLocation(): boolean {
+    return this.name() === "iOS";
+  }
 
   exitApp(): void {
     // A tab cannot close itself: the app ends into a plain page that says so and can start it again.

@@ -1,9 +1,9 @@
 import { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { readSecretsIfRemembered } from "../../src/platform/earlyStorage";
 import { LocalKeyValueStore, platformNameFor, WebPlatform } from "../../src/platform/web";
 import { OPEN_TIMEOUT_MS, readSecretsEarly, takeEarlySecrets, WebSecretStore } from "../../src/platform/webSecrets";
+import { readSecretsIfRemembered } from "../../src/start/storage";
 
 afterEach(() => {
   vi.useRealTimers();
