@@ -20,6 +20,22 @@ test.each([
   expect(platformNameFor(agent)).toBe(name);
 });
 
+test.each([
+  ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)", true],
+  ["Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile", false],
+  ["Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0", false],
+])(
+  "in a browser whose user agent is %j, links need the location set: %s; the files are kept offline",
+  (agent, links) => {
+    const doc = document.implementation.createHTMLDocument("app");
+    const win = { document: doc, localStorage: { getItem: () => null }, navigator: { userAgent: agent } };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const platform = new WebPlatform(win as unknown as Window);
+    expect(platform.linksNeedLocation()).toBe(links);
+    expect(platform.carriesItsFiles()).toBe(false);
+  },
+);
+
 /** A Storage over a map whose calls can be made to fail. */
 function storage(fail: { reads?: boolean; writes?: boolean } = {}, items: Record<string, string> = {}) {
   const map = new Map(Object.entries(items));
