@@ -17,7 +17,8 @@ import { firstStarts, rememberedStarts, STATIC_PAGES } from "./starts.ts";
 
 async function main(): Promise<void> {
   const began = Date.now();
-  console.log(`Load average ${loadavg()[0]?.toFixed(1)} at the start`);
+  const loadAtStart = loadavg()[0] ?? 0;
+  console.log(`Load average ${loadAtStart.toFixed(1)} at the start`);
   const served = mkdtempSync(join(tmpdir(), "drivalo-bench-"));
   // `--dist DIR` measures a build made before (to compare two of them), copied so that DIR stays as it was.
   const given = process.argv.indexOf("--dist");
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
     const routes = await routeChanges(browser, `${base}/`, served);
     for (const page of [...STATIC_PAGES, ROUTES_PAGE]) rmSync(join(served, page));
     const size = sizes(served, first.app[0]?.firstLoad ?? []);
-    const passed = report({ chromium: browser.version(), began, first, remembered, routes, size });
+    const passed = report({ chromium: browser.version(), began, loadAtStart, first, remembered, routes, size });
     if (!passed) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -70,13 +70,23 @@ function changeFigures(pairs: ChangePair[]): ChangeFigures {
 export interface Measured {
   chromium: string;
   began: number;
+  /** The one-minute load average as the run began: other work on the machine moves every figure. */
+  loadAtStart: number;
   first: FirstStarts;
   remembered: RememberedStarts;
   routes: RouteResults;
   size: SizeResults;
 }
 
-export function report({ chromium, began, first: firstRuns, remembered: again, routes, size }: Measured): boolean {
+export function report({
+  chromium,
+  began,
+  loadAtStart,
+  first: firstRuns,
+  remembered: again,
+  routes,
+  size,
+}: Measured): boolean {
   const first = startFigures(firstRuns.app, firstRuns.floor, (r) => r.shownMs);
   const firstLcp = startFigures(firstRuns.app, firstRuns.floor, (r) => r.lcpMs);
   const remembered = startFigures(again.app, again.stored, (r) => r.shownMs);
@@ -156,7 +166,7 @@ export function report({ chromium, began, first: firstRuns, remembered: again, r
     chromium,
     cpuSlowdown: CPU_SLOWDOWN,
     viewport: "360x740",
-    loadAverage: round(loadavg()[0] ?? 0, 1),
+    loadAverage: { atStart: round(loadAtStart, 1), atEnd: round(loadavg()[0] ?? 0, 1) },
     cpus: availableParallelism(),
     remembered: {
       ...remembered,
@@ -258,6 +268,8 @@ export function report({ chromium, began, first: firstRuns, remembered: again, r
   console.log("Budgets");
   for (const b of budgets) console.log(`  ${b.pass ? "pass" : "FAIL"}  ${b.name}: ${b.value}`);
   console.log(`\nWritten to ${relative(process.cwd(), resultsFile) || resultsFile} (${results.seconds} s)`);
-  console.log(`Load average ${results.loadAverage} at the end, on ${results.cpus} CPUs`);
+  console.log(
+    `Load average ${results.loadAverage.atStart} at the start, ${results.loadAverage.atEnd} at the end, on ${results.cpus} CPUs`,
+  );
   return budgets.every((b) => b.pass);
 }
