@@ -104,7 +104,7 @@ export function report({
   );
   const byCost = Object.entries(perScreen)
     .filter(([route]) => route !== "menu")
-    .sort(([, a], [, b]) => b.to.pairRatio - a.to.pairRatio);
+    .sort(([, a], [, b]) => b.to.medianRatio - a.to.medianRatio);
   const [slowest, slowestFigures] = byCost[0] ?? ["none", null];
   const growth = growthOf(routes.before, routes.after);
   const arrived = routes.missed.length === 0;
@@ -134,7 +134,7 @@ export function report({
       name: `route change 90th percentile within ${BUDGET.routeP90Ratio}x the static floor's`,
       value:
         `${change.p90Ratio.toFixed(2)}x (${change.appP90Ms} against ${change.floorP90Ms} ms;` +
-        ` slowest screen against its floor: ${slowest}, ${slowestFigures?.to.pairRatio.toFixed(2)}x)`,
+        ` slowest screen against its floor: ${slowest}, ${slowestFigures?.to.medianRatio.toFixed(2)}x)`,
       pass: change.p90Ratio <= BUDGET.routeP90Ratio && arrived,
     },
     {
@@ -244,7 +244,7 @@ export function report({
   line("90th percentile", `app ${change.appP90Ms} ms, floor ${change.floorP90Ms} ms: ${change.p90Ratio.toFixed(2)}x`);
   line("median of the change pairs' ratios", `${change.pairRatio.toFixed(2)}x`);
   for (const [route, f] of byCost.slice(0, 4)) {
-    line(`to ${route}`, `${f.to.pairRatio.toFixed(2)}x (app ${f.to.appMedianMs} ms, floor ${f.to.floorMedianMs} ms)`);
+    line(`to ${route}`, `${f.to.medianRatio.toFixed(2)}x (app ${f.to.appMedianMs} ms, floor ${f.to.floorMedianMs} ms)`);
   }
   line(
     "first-time form's launch",
