@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import { KeyboardResize } from "@capacitor/keyboard";
 
 /**
  * The phone wrapper around the web build in `dist/`.
@@ -41,7 +42,7 @@ const config: CapacitorConfig = {
     // (src/shell/focusedField.ts). Android draws the app full screen (edge to edge), where the web view
     // would otherwise keep its size under the keyboard.
     Keyboard: {
-      resize: "native",
+      resize: KeyboardResize.Native,
       resizeOnFullScreen: true,
     },
     // The app hides the splash screen as soon as it is ready (src/platform/capacitor.ts); should the page

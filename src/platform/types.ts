@@ -54,4 +54,8 @@ export interface Platform {
   openExternal(url: string): void;
   hideSplash(): void;
   exitApp(): void;
+  /** The phone's status bar sits over the shown screen's header: its text is made readable on this CSS colour. */
+  statusBarOver(colour: string): void;
+  /** Runs each time the on-screen keyboard has come up and the page has shrunk above it. */
+  onKeyboardShown(cb: () => void): void;
 }

@@ -215,6 +215,24 @@ export class WebPlatform implements Platform {
 
   hideSplash(): void {}
 
+  /** The browser's own bar over the page (where it has one) takes the header's colour. */
+  statusBarOver(colour: string): void {
+    const meta = this.win.document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta && meta.content !== colour) meta.content = colour;
+  }
+
+  /** A phone's browser shrinks the visible part of the page for its keyboard: each shrink counts. */
+  onKeyboardShown(cb: () => void): void {
+    const viewport = this.win.visualViewport;
+    const height = () => viewport?.height ?? this.win.innerHeight;
+    let last = height();
+    (viewport ?? this.win).addEventListener("resize", () => {
+      const now = height();
+      if (now < last) cb();
+      last = now;
+    });
+  }
+
   exitApp(): void {
     // A tab cannot close itself: the app ends into a plain page that says so and can start it again.
     this.win.document.dispatchEvent(new Event("app-exit"));

@@ -50,6 +50,9 @@ export class FakePlatform implements Platform {
   readonly secrets: MemoryStore;
   readonly dialogs: DialogCall[] = [];
   readonly opened: string[] = [];
+  /** The header colours the status bar was set over, in order. */
+  readonly statusBars: string[] = [];
+  readonly keyboardCbs: (() => void)[] = [];
   exited = 0;
   platformName = "browser";
   language: string | null = "en-GB";
@@ -97,6 +100,12 @@ export class FakePlatform implements Platform {
     this.opened.push(url);
   }
   hideSplash(): void {}
+  statusBarOver(colour: string): void {
+    this.statusBars.push(colour);
+  }
+  onKeyboardShown(cb: () => void): void {
+    this.keyboardCbs.push(cb);
+  }
   exitApp(): void {
     this.exited++;
   }
