@@ -32,3 +32,9 @@ export function barTextOn(colour: string): BarText {
   const onBlack = (l + 0.05) / 0.05;
   return onWhite >= onBlack ? "light" : "dark";
 }
+
+/** The colour as "#rrggbb" (the form a page's theme colour is written in); null for anything unreadable. */
+export function hexColour(colour: string): string | null {
+  const rgb = parseColour(colour);
+  return rgb ? `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, "0")).join("")}` : null;
+}

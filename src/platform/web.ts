@@ -1,6 +1,7 @@
 import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import { afterNextFrame } from "../ui/dom";
+import { hexColour } from "./barText";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { takeEarlySecrets, WebSecretStore } from "./webSecrets";
 
@@ -218,7 +219,8 @@ export class WebPlatform implements Platform {
   /** The browser's own bar over the page (where it has one) takes the header's colour. */
   statusBarOver(colour: string): void {
     const meta = this.win.document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (meta && meta.content !== colour) meta.content = colour;
+    const hex = hexColour(colour);
+    if (meta && hex && meta.content !== hex) meta.content = hex;
   }
 
   /** A phone's browser shrinks the visible part of the page for its keyboard: each shrink counts. */

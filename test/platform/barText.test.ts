@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { barTextOn, parseColour } from "../../src/platform/barText";
+import { barTextOn, hexColour, parseColour } from "../../src/platform/barText";
 
 describe("the status bar's text on a header colour", () => {
   test.each([
@@ -25,4 +25,13 @@ describe("the status bar's text on a header colour", () => {
   ])("%j reads as %j", (colour, rgb) => {
     expect(parseColour(colour)).toEqual(rgb);
   });
+});
+
+test.each([
+  ["rgb(43, 58, 74)", "#2b3a4a"],
+  ["#ABC", "#aabbcc"],
+  ["rgba(255, 0, 8, 0.5)", "#ff0008"],
+  ["transparent", null],
+])("%s is written %s", (colour, hex) => {
+  expect(hexColour(colour)).toBe(hex);
 });
