@@ -118,5 +118,6 @@ describe("the phone build", () => {
     const cap = spawnSync("npx", ["cap", "--version"], { cwd: root, env, encoding: "utf8" });
     expect(cap.status).toBe(0);
     expect(cap.stdout.trim()).toMatch(/^8\.\d+\.\d+$/);
-  });
+    // Two processes started on a machine that may be busy with the other tests.
+  }, 60_000);
 });
