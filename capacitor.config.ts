@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import { KeyboardResize } from "@capacitor/keyboard";
 
 /**
  * The phone wrapper around the web build in `dist/`.
@@ -23,12 +24,27 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    // Targeting API 36, Android 15 and later draw the app under the status and navigation bars; "auto"
-    // gives the web view margins there, so the header and the menu's bottom bar stay clear of them.
-    // The margins take the insets, so the styles' env(safe-area-inset-*) padding, there for iOS, adds none.
-    adjustMarginsForEdgeToEdge: "auto",
   },
   plugins: {
+    // The page is drawn under the status and navigation bars on both phones and pads its header and
+    // bottom bars by the insets. Android web views before 140 report env(safe-area-inset-*) as 0, so
+    // Capacitor also gives the insets as --safe-area-inset-* properties, which the styles read first.
+    SystemBars: {
+      insetsHandling: "css",
+      initialViewportFitValueHint: "cover",
+    },
+    // Over the page: each screen's header colour shows behind the bar, and the app sets the bar's text
+    // light or dark for it (src/platform/capacitor.ts).
+    StatusBar: {
+      overlaysWebView: true,
+    },
+    // The web view shrinks above the keyboard, so the focused field can be scrolled into what is left
+    // (src/shell/focusedField.ts). Android draws the app full screen (edge to edge), where the web view
+    // would otherwise keep its size under the keyboard.
+    Keyboard: {
+      resize: KeyboardResize.Native,
+      resizeOnFullScreen: true,
+    },
     // The app hides the splash screen as soon as it is ready (src/platform/capacitor.ts); should the page
     // never get there, the splash still goes after a few seconds instead of hiding the failure for good.
     SplashScreen: {

@@ -1,63 +1,17 @@
 import type { Page } from "@playwright/test";
-import { ACCOUNT, expect, shownScreen, signIn, TELEMATICS, test } from "./fixtures";
-import { type NativePlatform, NativeShell, type PhoneScript, type PhoneStores } from "./support/nativeShell";
-import { toasts, withMapsStandIn } from "./support/vehicle";
+import { ACCOUNT, expect, shownScreen, TELEMATICS, test } from "./fixtures";
+import type { PhoneStores } from "./support/nativeShell";
+import { dialog, go, locate, MAPS_LINK, NO_POSITION, onMenu, SETTINGS_DONE, start } from "./support/phoneJourneys";
+import { toasts } from "./support/vehicle";
 
-/** The demo driver (user 7) has done the first-time settings on this phone, and seen the zones notice. */
-const SETTINGS_DONE = { paramsEdited: JSON.stringify([null, null, null, null, null, null, null, 1]) };
-const LABEL = "Rue Ahmed Touki, Casablanca 20330, Maroc";
-const MAPS_LINK: Record<NativePlatform, string> = {
-  android: `geo:33.579200,-7.632100?q=33.579200,-7.632100(${LABEL})`,
-  ios: `maps://maps.apple.com/?ll=33.579200,-7.632100&q=33.579200,-7.632100(${LABEL})`,
-};
-const NO_POSITION = "Unable to retrieve the position. Check your connection and try again.";
-
-async function start(
-  page: Page,
-  platform: NativePlatform,
-  options: { script?: Partial<PhoneScript>; stores?: PhoneStores; maps?: boolean } = {},
-): Promise<NativeShell> {
-  const shell = await NativeShell.install(page, platform, {
-    script: options.script,
-    stores: options.stores ?? { preferences: { Drivalo: { ...SETTINGS_DONE, zoneHelperShown: "true" } } },
+/** The status bar style whose text has the higher contrast on a header colour ("DARK" is light text). */
+function readableOn(rgb: string): string {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number).map((c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   });
-  if (options.maps) await withMapsStandIn(page);
-  await page.goto("/");
-  return shell;
-}
-
-async function onMenu(page: Page, shell: NativeShell, remember = false): Promise<void> {
-  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
-  await signIn(page, "driver", "drive123", remember);
-  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
-  await expect(page.locator("#busy")).toBeHidden();
-  expect(await shell.dialogs()).toEqual([]);
-}
-
-async function go(page: Page, route: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, `#${route}`);
-  await expect(shownScreen(page)).toHaveAttribute("data-route", route);
-  await expect(page.locator("#busy")).toBeHidden();
-}
-
-/** The one open native dialog, once it shows. */
-async function dialog(shell: NativeShell) {
-  await expect.poll(() => shell.dialogs()).toHaveLength(1);
-  const [open] = await shell.dialogs();
-  if (!open) throw new Error("no native dialog");
-  return open;
-}
-
-/** The first zone's map, then a tap on its locate button, which asks the phone for its position. */
-async function locate(page: Page): Promise<void> {
-  await go(page, "zones");
-  await page.locator('[data-route="zones"] .zone-slot[data-slot="1"] .zone-settings').click();
-  await expect(shownScreen(page)).toHaveAttribute("data-route", "zoneParam");
-  await expect(page.locator(".standin-marker")).toHaveCount(1);
-  await expect(page.locator("#busy")).toBeHidden();
-  await shownScreen(page).locator(".locate-button").click();
+  const luminance = 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? "DARK" : "LIGHT";
 }
 
 const everyValue = (stores: Required<PhoneStores>) =>
@@ -137,8 +91,8 @@ for (const platform of ["android", "ios"] as const) {
         expect(signIns.map((r) => r.query)).toEqual([
           expect.stringMatching(/^mode=0&login=driver&passwd=drive123&_=\d+$/),
         ]);
-        expect(await shell.calls("SecureStorage.getPrefixedKeys")).toEqual([
-          { plugin: "SecureStorage", method: "getPrefixedKeys", options: { prefix: "drivalo.", sync: false } },
+        expect(await shell.calls("SecureStorage.internalGetPrefixedKeys")).toEqual([
+          { plugin: "SecureStorage", method: "internalGetPrefixedKeys", options: { prefix: "drivalo.", sync: false } },
         ]);
       }
     });
@@ -169,7 +123,7 @@ for (const platform of ["android", "ios"] as const) {
       allowConsole,
     }) => {
       allowConsole(/Secure storage could not be read/);
-      const shell = await start(page, platform, { script: { failing: ["SecureStorage.getPrefixedKeys"] } });
+      const shell = await start(page, platform, { script: { failing: ["SecureStorage.internalGetPrefixedKeys"] } });
       await onMenu(page, shell, true);
       // The session goes on; nothing of it is written anywhere, so no remember-me either.
       await go(page, "dashboard");
@@ -341,6 +295,64 @@ for (const platform of ["android", "ios"] as const) {
         await go(page, "dashboard");
       });
     }
+
+    test("the status bar's text is set for each screen's header, the login screen's first", async ({ page }) => {
+      const shell = await start(page, platform);
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+      // Light text over the brand's dark blue.
+      await expect.poll(async () => (await shell.statusBar()).style).toBe("DARK");
+      await onMenu(page, shell);
+      for (const route of [
+        "location",
+        "protection",
+        "zones",
+        "ecoDriving",
+        "dashboard",
+        "routeInfos",
+        "preParameters",
+      ]) {
+        await go(page, route);
+        const header = await shownScreen(page)
+          .locator(".bar")
+          .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+        await expect.poll(async () => (await shell.statusBar()).style, { message: route }).toBe(readableOn(header));
+        await go(page, "menu");
+      }
+      // Set once per change of style, not once per screen.
+      const styles = (await shell.calls("StatusBar.setStyle")).map((c) => c.options.style);
+      expect(styles.every((style, i) => i === 0 || style !== styles[i - 1])).toBe(true);
+    });
+
+    test("a form filled with the keyboard up: each focused field stays above it, and the save goes out", async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 320, height: 568 });
+      const shell = await start(page, platform);
+      await onMenu(page, shell);
+      await go(page, "paramDriver");
+      const form = shownScreen(page);
+      for (const [name, value] of [
+        ["firstname", "Jean-Pierre"],
+        ["mail", "jp.benali@example.com"],
+      ] as const) {
+        const field = form.locator(`input[name=${name}]`);
+        await field.focus();
+        await shell.showKeyboard(300);
+        // What is left above the keyboard: 268 px, the header bar included.
+        await expect.poll(() => field.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(268);
+        await expect(field).toBeInViewport({ ratio: 1 });
+        await field.fill(value);
+        await shell.hideKeyboard();
+      }
+      await form.locator("input[name=mail]").focus();
+      await shell.showKeyboard(300);
+      await form.locator("input[name=mail]").press("Enter");
+      await expect(toasts(page)).toHaveAttribute("data-kind", "success");
+      await shell.hideKeyboard();
+      await go(page, "menu");
+      await go(page, "paramDriver");
+      await expect(shownScreen(page).locator("input[name=mail]")).toHaveValue("jp.benali@example.com");
+    });
 
     test("a trip's position link goes to the app launcher, and the page stays", async ({ page }) => {
       const shell = await start(page, platform);

@@ -15,12 +15,27 @@ function readJson(path) {
   }
 }
 
-/** Why an install is needed, or null when node_modules holds every locked package at its version. */
-export function installNeeded(locked, installed) {
+/** True when a package's `os` and `cpu` (a name or a list, "!" for an exclusion) take in `host`. */
+function fitsHost(entry, host) {
+  const takes = (given, value) => {
+    if (!given) return true;
+    const list = [given].flat();
+    return list.includes(value) || (list.every((item) => item.startsWith("!")) && !list.includes(`!${value}`));
+  };
+  return takes(entry.os, host.platform) && takes(entry.cpu, host.arch);
+}
+
+/**
+ * Why an install is needed, or null when node_modules holds every locked package at its version.
+ * Of the optional packages, those the project names itself (its own Node, one per system) count where
+ * they fit `host`; npm leaves the others of other platforms out.
+ */
+export function installNeeded(locked, installed, host = process) {
   if (!installed?.packages) return "node_modules is missing";
+  const own = new Set(Object.keys(locked?.packages?.[""]?.optionalDependencies ?? {}).map((n) => `node_modules/${n}`));
   for (const [path, entry] of Object.entries(locked?.packages ?? {})) {
-    // The project itself, and the packages of other platforms, which npm leaves out.
-    if (path === "" || entry.optional) continue;
+    if (path === "") continue;
+    if (entry.optional && !(own.has(path) && fitsHost(entry, host))) continue;
     const have = installed.packages[path];
     if (!have) return `${path} is missing`;
     if (have.version !== entry.version) return `${path} is ${have.version}, locked at ${entry.version}`;

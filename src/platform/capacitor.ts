@@ -5,10 +5,13 @@ import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
 import { Geolocation } from "@capacitor/geolocation";
+import { Keyboard } from "@capacitor/keyboard";
 import { Preferences } from "@capacitor/preferences";
 import { SplashScreen } from "@capacitor/splash-screen";
+import { StatusBar, Style } from "@capacitor/status-bar";
 import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
+import { barTextOn } from "./barText";
 import { nativePlatformName } from "./names";
 import { KeychainSecretStore, PreferencesStore } from "./nativeStores";
 import type { Platform, Position, PositionOptions } from "./types";
@@ -82,6 +85,7 @@ export class CapacitorPlatform implements Platform {
   private lifecycleListening = false;
   private inBackground = false;
   private backListening = false;
+  private barStyle: Style | null = null;
   /** Set when the app has ended on a phone that does not let it close itself: no event acts any more. */
   private ended = false;
 
@@ -263,6 +267,25 @@ export class CapacitorPlatform implements Platform {
   }
   hideSplash(): void {
     SplashScreen.hide().catch(warn("Splash screen"));
+  }
+
+  /**
+   * The bar lies over the page (capacitor.config.ts), so the header's colour is behind it already;
+   * only its text follows: light on a dark header, dark on a light one. Set again only when it changes.
+   */
+  statusBarOver(colour: string): void {
+    const style = barTextOn(colour) === "light" ? Style.Dark : Style.Light;
+    if (style === this.barStyle) return;
+    this.barStyle = style;
+    StatusBar.setStyle({ style }).catch((err: unknown) => {
+      this.barStyle = null;
+      warn("Status bar")(err);
+    });
+  }
+
+  /** The web view has shrunk above the keyboard by then (the "native" resize of capacitor.config.ts). */
+  onKeyboardShown(cb: () => void): void {
+    Keyboard.addListener("keyboardDidShow", () => this.deliver(cb)).catch(warn("Keyboard listener"));
   }
 
   /** Android closes the app; iOS apps do not end themselves, so the app shows that it has closed. */

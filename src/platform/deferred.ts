@@ -121,4 +121,10 @@ export class DeferredPlatform implements Platform {
   exitApp(): void {
     this.whenLoaded((p) => p.exitApp());
   }
+  statusBarOver(colour: string): void {
+    this.whenLoaded((p) => p.statusBarOver(colour));
+  }
+  onKeyboardShown(cb: () => void): void {
+    this.whenLoaded((p) => p.onKeyboardShown(cb));
+  }
 }

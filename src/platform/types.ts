@@ -71,4 +71,8 @@ export interface Platform {
   carriesItsFiles(): boolean;
   /** True where a tap on a link must also set the page's location to its target (iOS). */
   linksNeedLocation(): boolean;
+  /** The phone's status bar sits over the shown screen's header: its text is made readable on this CSS colour. */
+  statusBarOver(colour: string): void;
+  /** Runs each time the on-screen keyboard has come up and the page has shrunk above it. */
+  onKeyboardShown(cb: () => void): void;
 }

@@ -1,6 +1,7 @@
 import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import { afterNextFrame } from "../ui/dom";
+import { hexColour } from "./barText";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { takeEarlySecrets, WebSecretStore } from "./webSecrets";
 
@@ -243,6 +244,25 @@ export class WebPlatform implements Platform {
       this.pagesChannel = reach(() => (win.BroadcastChannel ? new win.BroadcastChannel(PAGES_CHANNEL) : null)) ?? null;
     }
     return this.pagesChannel;
+  }
+
+  /** The browser's own bar over the page (where it has one) takes the header's colour. */
+  statusBarOver(colour: string): void {
+    const meta = this.win.document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    const hex = hexColour(colour);
+    if (meta && hex && meta.content !== hex) meta.content = hex;
+  }
+
+  /** A phone's browser shrinks the visible part of the page for its keyboard: each shrink counts. */
+  onKeyboardShown(cb: () => void): void {
+    const viewport = this.win.visualViewport;
+    const height = () => viewport?.height ?? this.win.innerHeight;
+    let last = height();
+    (viewport ?? this.win).addEventListener("resize", () => {
+      const now = height();
+      if (now < last) cb();
+      last = now;
+    });
   }
 
   exitApp(): void {

@@ -123,6 +123,7 @@ export class Router implements Navigation {
       // makes the browser work out the new screen's styles and layout at once, and the launch (its
       // fields, the busy cover) would have them worked out a second time.
       this.announce(screen, previous !== null);
+      this.colourStatusBar(screen);
       if (this.preloadAfterFirst) {
         this.preloadAfterFirst = false;
         this.preloadScreens();
@@ -207,6 +208,17 @@ export class Router implements Navigation {
     const appName = this.app.shell.APP_NAME;
     this.win.document.title = title === "" ? appName : `${title} - ${appName}`;
     if (changed) heading?.focus({ preventScroll: true });
+  }
+
+  /**
+   * The phone's status bar lies over the screen's header bar: its text is set for the bar's colour.
+   * After the focus, which has worked out the new screen's styles already.
+   */
+  private colourStatusBar(screen: Screen): void {
+    const bar = screen.el.querySelector(".bar");
+    if (!bar) return;
+    const colour = this.win.getComputedStyle(bar).backgroundColor;
+    if (colour && colour !== "transparent" && colour !== "rgba(0, 0, 0, 0)") this.app.platform.statusBarOver(colour);
   }
 
   /** Slides the new root in over the previous one; once the slide ends it is the only root. */

@@ -2,6 +2,7 @@ import type { AppContext } from "../app";
 import { autoAuthenticate, onResume } from "../session/signIn";
 import { afterNextFrame } from "../ui/dom";
 import { parseLanguageFile } from "./dictionary";
+import { keepFocusedFieldInView } from "./focusedField";
 import { type LanguageCode, languageCodeFor, languageFileUrl } from "./language";
 import { applyTextSize } from "./textSize";
 
@@ -55,6 +56,7 @@ export function readyHandler(app: AppContext, win: Window, language: LanguageSta
   platform.onPause(() => app.gate.run(() => onPause()));
   platform.onBackKey(() => app.gate.run(() => nav.backButtonPressed()));
   platform.hideSplash();
+  keepFocusedFieldInView(doc, platform);
   applyTextSize(doc, height);
   // Alerts are the platform's own dialogs (drawn in the page in the web build): nothing to switch here.
   if (platform.linksNeedLocation()) followLinks(doc, win);

@@ -98,6 +98,13 @@ const phone = vi.hoisted(() => {
       getLanguageTag: async () => ({ value: state.languageTag }),
     }),
     SplashScreen: plugin("SplashScreen", { hide: async () => {} }),
+    StatusBar: plugin("StatusBar", { setStyle: async (_options: { style: string }) => {} }),
+    Keyboard: plugin("Keyboard", {
+      addListener: async (event: string, fn: Listener) => {
+        state.listeners.push({ event: `Keyboard.${event}`, fn });
+        return { remove: async () => {} };
+      },
+    }),
   };
   const forgetJsPart = () => {
     kept = null;
@@ -112,6 +119,11 @@ vi.mock("@capacitor/preferences", () => ({ Preferences: phone.modules.Preference
 vi.mock("@capacitor/geolocation", () => ({ Geolocation: phone.modules.Geolocation }));
 vi.mock("@capacitor/device", () => ({ Device: phone.modules.Device }));
 vi.mock("@capacitor/splash-screen", () => ({ SplashScreen: phone.modules.SplashScreen }));
+vi.mock("@capacitor/status-bar", () => ({
+  StatusBar: phone.modules.StatusBar,
+  Style: { Dark: "DARK", Light: "LIGHT", Default: "DEFAULT" },
+}));
+vi.mock("@capacitor/keyboard", () => ({ Keyboard: phone.modules.Keyboard }));
 vi.mock("@capacitor/core", () => ({ Capacitor: { getPlatform: () => phone.state.platform } }));
 vi.mock("@aparajita/capacitor-secure-storage", () => ({
   SecureStorage: phone.modules.SecureStorage,
@@ -492,6 +504,48 @@ describe("device", () => {
     expect(() => platform.hideSplash()).not.toThrow();
     await settle(1);
     expect(callsTo("SplashScreen.hide")).toHaveLength(1);
+  });
+});
+
+describe("status bar and keyboard", () => {
+  test("the bar's text follows each header's colour, and is set again only when it changes", async () => {
+    const platform = await readyPlatform();
+    // The brand's dark blue, the same again, a pale header, a purple one, a colour in hex.
+    for (const colour of ["rgb(43, 58, 74)", "rgb(43, 58, 74)", "rgb(242, 244, 246)", "rgb(137, 82, 152)", "#ffffff"]) {
+      platform.statusBarOver(colour);
+    }
+    await settle();
+    expect(callsTo("StatusBar.setStyle")).toEqual([
+      [{ style: "DARK" }],
+      [{ style: "LIGHT" }],
+      [{ style: "DARK" }],
+      [{ style: "LIGHT" }],
+    ]);
+  });
+
+  test("a failed style is quiet and tried again at the next screen", async () => {
+    const platform = await readyPlatform();
+    state.failing.add("StatusBar.setStyle");
+    platform.statusBarOver("rgb(43, 58, 74)");
+    await settle();
+    state.failing.clear();
+    platform.statusBarOver("rgb(43, 58, 74)");
+    await settle();
+    expect(callsTo("StatusBar.setStyle")).toHaveLength(2);
+    expect(warnings.map((w) => w[0])).toContain("Status bar:");
+  });
+
+  test("the keyboard's arrival reaches the app, and no more once the app has ended", async () => {
+    state.platform = "ios";
+    const platform = await readyPlatform();
+    let shown = 0;
+    platform.onKeyboardShown(() => shown++);
+    await settle();
+    fire("Keyboard.keyboardDidShow", { keyboardHeight: 300 });
+    expect(shown).toBe(1);
+    platform.exitApp();
+    fire("Keyboard.keyboardDidShow", { keyboardHeight: 300 });
+    expect(shown).toBe(1);
   });
 });
 

@@ -193,6 +193,43 @@ describe("the app's other open pages", () => {
   });
 });
 
+describe("status bar and keyboard in a browser", () => {
+  function page(height: number) {
+    const doc = document.implementation.createHTMLDocument("app");
+    doc.head.innerHTML = '<meta name="theme-color" content="#2b3a4a">';
+    const viewport = Object.assign(new EventTarget(), { height });
+    const win = { document: doc, visualViewport: viewport, navigator: { userAgent: "test" } };
+    const platform = new WebPlatform(win as unknown as Window);
+    const resize = (to: number) => {
+      viewport.height = to;
+      viewport.dispatchEvent(new Event("resize"));
+    };
+    return { doc, platform, resize };
+  }
+
+  test("the browser's bar takes each header's colour, written as the page writes it; no colour leaves it be", () => {
+    const { doc, platform } = page(740);
+    const theme = () => doc.querySelector("meta")?.getAttribute("content");
+    platform.statusBarOver("rgb(231, 82, 84)");
+    expect(theme()).toBe("#e75254");
+    platform.statusBarOver("inherit");
+    expect(theme()).toBe("#e75254");
+  });
+
+  test("each shrink of the visible page counts as the keyboard coming up; growing back does not", () => {
+    const { platform, resize } = page(568);
+    let shown = 0;
+    platform.onKeyboardShown(() => shown++);
+    resize(308);
+    expect(shown).toBe(1);
+    resize(568);
+    resize(568);
+    expect(shown).toBe(1);
+    resize(400);
+    expect(shown).toBe(2);
+  });
+});
+
 describe("back key", () => {
   function platformOnFreshPage() {
     const doc = document.implementation.createHTMLDocument("app");

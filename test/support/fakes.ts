@@ -54,6 +54,9 @@ export class FakePlatform implements Platform {
   readonly secrets: MemoryStore;
   readonly dialogs: DialogCall[] = [];
   readonly opened: string[] = [];
+  /** The header colours the status bar was set over, in order. */
+  readonly statusBars: string[] = [];
+  readonly keyboardCbs: (() => void)[] = [];
   exited = 0;
   platformName = "browser";
   language: string | null = "en-GB";
@@ -109,6 +112,12 @@ export class FakePlatform implements Platform {
   }
   linksNeedLocation(): boolean {
     return this.platformName === "iOS";
+  }
+  statusBarOver(colour: string): void {
+    this.statusBars.push(colour);
+  }
+  onKeyboardShown(cb: () => void): void {
+    this.keyboardCbs.push(cb);
   }
   exitApp(): void {
     this.exited++;

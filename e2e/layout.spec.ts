@@ -1,0 +1,83 @@
+import type { Page } from "@playwright/test";
+import { expect, markSettingsDone, shownScreen, signIn, test } from "./fixtures";
+
+/** Phones turned on their side, a foldable opened, a small tablet: screens the app no longer keeps upright. */
+const SIZES = [
+  { name: "a phone in landscape", width: 740, height: 360 },
+  { name: "an opened foldable", width: 600, height: 840 },
+  { name: "a tablet", width: 800, height: 1280 },
+  { name: "a tablet in landscape", width: 900, height: 600 },
+];
+const ROUTES = ["menu", "protection", "location", "zones", "ecoDriving", "dashboard", "routeInfos", "preParameters"];
+
+async function signedIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await markSettingsDone(page, 7);
+  await signIn(page);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await expect(page.locator("#busy")).toBeHidden();
+}
+
+async function show(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#${route}`);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", route);
+  await expect(page.locator("#busy")).toBeHidden();
+  // Measured once the slide has ended: the incoming screen is moved sideways until then.
+  await expect(page.locator("#screens > .entering")).toHaveCount(0);
+}
+
+/** Controls that stick out of the page sideways, or that cannot be scrolled to. */
+function outOfReach(page: Page) {
+  return shownScreen(page).evaluate((root) => {
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const faults: string[] = [];
+    if (document.documentElement.scrollWidth > width) faults.push("the page scrolls sideways");
+    for (const el of root.querySelectorAll<HTMLElement>(
+      "button, input, select, a[href], .zone-switch, .switch-button",
+    )) {
+      // Folded away (a trip's details) is not a control to reach.
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      const label = `${el.tagName.toLowerCase()}.${el.className} ${el.getAttribute("name") ?? ""}`.trim();
+      if (box.left < 0 || box.right > width + 0.5) faults.push(`${label} sticks out sideways`);
+      // Below the fold is fine inside the screen's scrolling body; anywhere else it cannot be reached.
+      const body = el.closest(".screen-body");
+      if (box.bottom > height + 0.5 && (!body || body.scrollHeight <= body.clientHeight)) {
+        faults.push(`${label} is below the screen`);
+      }
+    }
+    return faults;
+  });
+}
+
+for (const size of SIZES) {
+  test(`the screens hold on ${size.name} (${size.width}x${size.height})`, async ({ page }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await page.goto("/");
+    expect(await outOfReach(page), "connexion").toEqual([]);
+    await signedIn(page);
+    for (const route of ROUTES) {
+      await show(page, route);
+      expect(await outOfReach(page), route).toEqual([]);
+      // The header bar spans the whole width.
+      const bar = await shownScreen(page).locator(".bar").boundingBox();
+      expect(bar?.width, route).toBe(size.width);
+    }
+  });
+}
+
+test("on a small phone the focused field scrolls into what the keyboard leaves of the page", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signedIn(page);
+  await show(page, "paramDriver");
+  const field = shownScreen(page).locator("input[name=mail]");
+  await field.focus();
+  // The browser's keyboard takes the lower 260 px: the page shrinks above it.
+  await page.setViewportSize({ width: 320, height: 308 });
+  await expect(field).toBeInViewport({ ratio: 1 });
+  await field.fill("jp.benali@example.com");
+  await expect(field).toHaveValue("jp.benali@example.com");
+});
