@@ -78,8 +78,9 @@ test("once the screens' code is in, each screen is made ready for its first show
   const page = await openPage({ screens: load });
   await vi.waitFor(() => expect(calls).toHaveLength(1));
   const prepared: string[] = [];
+  // Only this page's screens: an earlier test's page may still be loading its own on a busy machine.
   const spy = vi.spyOn(View.prototype, "prepare").mockImplementation(function (this: View) {
-    prepared.push(this.route);
+    if ((this as unknown as { app: unknown }).app === page.app) prepared.push(this.route);
   });
   vi.useFakeTimers();
   try {
