@@ -1,27 +1,33 @@
-import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
+import type { SecretKey, StoredKey } from "./storedItems";
+import type { Platform, Position, PositionOptions, SecretStore } from "./types";
 
-type Store = KeyValueStore & Partial<Pick<SecretStore, "flushed" | "persistent">>;
+/** Either store: the plain items or the secrets. */
+interface Store<K extends string> extends Partial<Pick<SecretStore, "flushed" | "persistent">> {
+  get(key: K): string | null;
+  set(key: K, value: string): void;
+  remove(key: K): void;
+}
 
 /**
  * A store whose real implementation arrives later. Until then reads find nothing and writes wait
  * in order; the app itself reads its stores only once the platform is ready, when it has arrived.
  */
-class DeferredStore implements SecretStore {
-  private real: Store | null = null;
-  private readonly early: ((store: Store) => void)[] = [];
+class DeferredStore<K extends string> implements Store<K> {
+  private real: Store<K> | null = null;
+  private readonly early: ((store: Store<K>) => void)[] = [];
 
-  attach(store: Store): void {
+  attach(store: Store<K>): void {
     this.real = store;
     for (const op of this.early.splice(0)) op(store);
   }
-  get(key: string): string | null {
+  get(key: K): string | null {
     return this.real ? this.real.get(key) : null;
   }
-  set(key: string, value: string): void {
+  set(key: K, value: string): void {
     if (this.real) this.real.set(key, value);
     else this.early.push((s) => s.set(key, value));
   }
-  remove(key: string): void {
+  remove(key: K): void {
     if (this.real) this.real.remove(key);
     else this.early.push((s) => s.remove(key));
   }
@@ -39,8 +45,8 @@ class DeferredStore implements SecretStore {
  * fallback serves instead, so the app still starts.
  */
 export class DeferredPlatform implements Platform {
-  readonly store = new DeferredStore();
-  readonly secrets = new DeferredStore();
+  readonly store = new DeferredStore<StoredKey>();
+  readonly secrets = new DeferredStore<SecretKey>();
   private real: Platform | null = null;
   private readonly loading: Promise<Platform>;
 

@@ -1,17 +1,18 @@
 /** Everything the app asks of the phone. The rest of the code never knows which build it runs in. */
+import type { SecretKey, StoredKey } from "./storedItems";
 
-/** Plain items ("auto-connect", "paramsEdited", "zoneHelperShown"): read synchronously from memory, persisted behind. */
+/** The plain items (`STORED`): read synchronously from memory, persisted behind. */
 export interface KeyValueStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
+  get(key: StoredKey): string | null;
+  set(key: StoredKey, value: string): void;
   remove(key: string): void;
 }
 
-/** The login and the password. Never kept in the clear at rest; readable synchronously once loaded. */
+/** The login and the password (`SECRETS`). Never kept in the clear at rest; readable synchronously once loaded. */
 export interface SecretStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
+  get(key: SecretKey): string | null;
+  set(key: SecretKey, value: string): void;
+  remove(key: SecretKey): void;
   /** Resolves once every write made so far has reached the storage. */
   flushed(): Promise<void>;
   /** False where the secrets last for this run only (no secure storage); absent means they persist. */

@@ -3,12 +3,12 @@ import type { AppContext } from "../app";
 import "../../styles/zones.css";
 import { loadMaps } from "../maps/loader";
 import { ZoneMap } from "../maps/map";
-import { fieldText } from "../session/state";
+import { userOf } from "../net/account";
+import * as telematics from "../net/telematics";
 import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
-import { decimalText } from "./decimalText";
 import { View } from "./screen";
-import { geofenceParam, type LatLong, mapUnavailableText, storedCentre, zoneNameMarkup } from "./zoneRules";
+import { type LatLong, mapUnavailableText, zoneNameMarkup } from "./zoneRules";
 
 /** How old a phone position may be, and how long the phone may take to give one. */
 const POSITION_MAX_AGE_MS = 300000;
@@ -51,10 +51,10 @@ export class ZoneParamView extends View {
       this.abandonPosition();
     });
 
-    const zone = session.currentZone ?? {};
-    const centre = storedCentre(zone);
+    const zone = telematics.zoneOf(session.currentZone ?? {});
+    const { centre } = zone;
     if (centre) {
-      this.nameField().value = fieldText(zone, "name");
+      this.nameField().value = zone.name;
       this.currentLatLong = centre;
       this.setMapFromLatLong(centre);
     } else {
@@ -152,24 +152,18 @@ export class ZoneParamView extends View {
       this.app.toasts.show("notice", this.app.t("enterZoneName_Lang"));
       return;
     }
-    const { session } = this.app;
-    this.request({
-      url: this.app.config.veldaUrl,
-      params: [
-        ["mode", 3],
-        ["id_user", fieldText(session.userData, "id_user")],
-        ["id_vehicule", fieldText(session.userData, "id_vehicule")],
-        ["id_geofence", geofenceParam(session.currentZone?.id_geofence)],
-        ["zone_name", name],
-        ["latitude", decimalText(centre.latitude)],
-        ["longitude", decimalText(centre.longitude)],
-      ],
-      onReply: (text) => {
-        if (text !== "1") return;
-        this.app.toasts.show("success", substituteMarkup(this.app.t("zoneSaved_Lang"), zoneNameMarkup(name)));
-        this.app.nav.hashChange("#zones");
-      },
-    });
+    const { app } = this;
+    const { session } = app;
+    const zone = { record: session.currentZone, name, centre };
+    this.request(
+      telematics.saveZone(app.config, userOf(session.userData), zone, {
+        onReply: (saved) => {
+          if (saved !== "saved") return;
+          app.toasts.show("success", substituteMarkup(app.t("zoneSaved_Lang"), zoneNameMarkup(name)));
+          app.nav.hashChange("#zones");
+        },
+      }),
+    );
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { readMark } from "../../src/net/account";
 import {
   arrowsFor,
   averageSpeed,
@@ -9,7 +10,6 @@ import {
   geoLink,
   NO_SPEED,
   ratingBand,
-  readMark,
   stopText,
   tripsLabelKey,
 } from "../../src/views/drivingRules";

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { coordinateText, coordinateValue, mapsLink, readPosition } from "../../src/views/locationRules";
-import { isSet, readRecord, switchAction } from "../../src/views/protectionRules";
+import { isSet, readRecord, switchAction } from "../../src/net/account";
+import { coordinateText, coordinateValue, readPosition } from "../../src/net/telematics";
+import { mapsLink } from "../../src/views/locationRules";
 
 describe("read reply fields", () => {
   test.each([
