@@ -145,10 +145,11 @@ export function signInParams(login: string | null, password: string | null): Par
 // ---------------------------------------------------------------------------
 // Protection and blocking (mode 2)
 
-export type ProtectionAction = "read" | "enable_alert" | "disable_alert" | "enable_blocking" | "disable_blocking";
+export type SwitchAction = "enable_alert" | "disable_alert" | "enable_blocking" | "disable_blocking";
+export type ProtectionAction = "read" | SwitchAction;
 
 /** The action a switch sends: the opposite of the state it shows. */
-export function switchAction(kind: "alert" | "blocking", on: boolean): ProtectionAction {
+export function switchAction(kind: "alert" | "blocking", on: boolean): SwitchAction {
   return `${on ? "disable" : "enable"}_${kind}`;
 }
 
@@ -223,7 +224,7 @@ export function readProtectionState(endpoints: Endpoints, user: User, reaction: 
 export function switchProtection(
   endpoints: Endpoints,
   user: User,
-  action: Exclude<ProtectionAction, "read">,
+  action: SwitchAction,
   reaction: Reaction<ProtectionSwitch>,
 ): TypedCall {
   return typedCall(protection(endpoints, user, action, readProtectionSwitch), reaction);

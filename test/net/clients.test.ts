@@ -73,7 +73,7 @@ describe("sign-in", () => {
 describe("a driver with a vehicle", () => {
   test("protection: the read gives the state, a switch is done and shows in the next read", async () => {
     const driver = await user("driver");
-    const read = () => answer((r) => account.readProtectionState(endpoints(), driver, r));
+    const read = () => answer<account.ProtectionRead>((r) => account.readProtectionState(endpoints(), driver, r));
     const before = await read();
     if (before.kind !== "state") throw new Error("no state");
     expect(before.state.hasBlockingRelay).toBe(true);
