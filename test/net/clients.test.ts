@@ -7,7 +7,7 @@ import { BusyIndicator } from "../../src/net/busy";
 import { formEncode } from "../../src/net/form";
 import { Gate } from "../../src/net/gate";
 import { Requests } from "../../src/net/requests";
-import { type Reaction, serviceRequest, type TypedCall } from "../../src/net/service";
+import { type Endpoints, type Reaction, serviceRequest, type TypedCall } from "../../src/net/service";
 import * as telematics from "../../src/net/telematics";
 import { ACCOUNT, TELEMATICS, useSimulator } from "../support/simulator";
 
@@ -27,18 +27,19 @@ function endpoints() {
   return { serverUrl: `${simulator.base}${ACCOUNT}`, veldaUrl: `${simulator.base}${TELEMATICS}` };
 }
 
-/** The typed answer an operation gets from the simulator. */
-async function answer<R>(make: (reaction: Reaction<R>) => TypedCall): Promise<R> {
+/** The typed answer an operation of a client gets from the simulator. */
+async function answer<A extends unknown[], R>(
+  operation: (endpoints: Endpoints, ...rest: [...A, Reaction<R>]) => TypedCall,
+  ...args: A
+): Promise<R> {
   const got: R[] = [];
-  await serviceRequest(
-    deps,
-    make({
-      onReply: (reply) => got.push(reply),
-      onFailure: (failure) => {
-        throw new Error(`no reply: ${failure.statusText} ${failure.error}`);
-      },
-    }),
-  );
+  const reaction: Reaction<R> = {
+    onReply: (reply) => got.push(reply),
+    onFailure: (failure) => {
+      throw new Error(`no reply: ${failure.statusText} ${failure.error}`);
+    },
+  };
+  await serviceRequest(deps, operation(endpoints(), ...args, reaction));
   if (got.length !== 1) throw new Error("the reply was not read");
   return got[0] as R;
 }
@@ -73,43 +74,41 @@ describe("sign-in", () => {
 describe("a driver with a vehicle", () => {
   test("protection: the read gives the state, a switch is done and shows in the next read", async () => {
     const driver = await user("driver");
-    const read = () => answer<account.ProtectionRead>((r) => account.readProtectionState(endpoints(), driver, r));
+    const read = () => answer(account.readProtectionState, driver);
     const before = await read();
     if (before.kind !== "state") throw new Error("no state");
     expect(before.state.hasBlockingRelay).toBe(true);
     const action = account.switchAction("alert", before.state.alertOn);
-    expect(await answer((r) => account.switchProtection(endpoints(), driver, action, r))).toBe("done");
+    expect(await answer(account.switchProtection, driver, action)).toBe("done");
     expect(await read()).toMatchObject({ kind: "state", state: { alertOn: !before.state.alertOn } });
   });
 
   test("analysis, dashboard, position and assistance read as values", async () => {
     const driver = await user("driver");
-    const analysis = await answer((r) => account.analysis(endpoints(), driver, 7, r));
+    const analysis = await answer(account.analysis, driver, 7);
     expect(analysis.kind).toBe("analysis");
-    const totals = await answer((r) => telematics.dashboard(endpoints(), driver, r));
+    const totals = await answer(telematics.dashboard, driver);
     if (totals.kind !== "totals") throw new Error("no totals");
     for (const name of telematics.TOTALS) expect(totals.totals.values[name]).not.toBe("");
-    const position = await answer((r) => telematics.vehiclePosition(endpoints(), driver, r));
+    const position = await answer(telematics.vehiclePosition, driver);
     if (position.kind !== "position") throw new Error("no position");
     expect(Number.isFinite(position.position.latitude)).toBe(true);
-    const assistance = await answer((r) =>
-      telematics.assistance(endpoints(), driver, { latitude: "0", longitude: "0" }, r),
-    );
+    const assistance = await answer(telematics.assistance, driver, { latitude: "0", longitude: "0" });
     expect(assistance).toMatchObject({ kind: "call" });
   });
 
   test("zones: the list, a switch, and a save of the first zone under a new name", async () => {
     const driver = await user("driver");
-    const listed = await answer((r) => telematics.zones(endpoints(), driver, r));
+    const listed = await answer(telematics.zones, driver);
     if (listed.kind !== "zones") throw new Error("no zones");
     const first = listed.zones[0] as telematics.ZoneRecord;
     const zone = telematics.zoneOf(first);
     const action = zone.armed ? "off" : "on";
-    expect(await answer((r) => telematics.switchZone(endpoints(), driver, first, action, r))).toBe("done");
+    expect(await answer(telematics.switchZone, driver, first, action)).toBe("done");
     const centre = zone.centre ?? { latitude: 33.5, longitude: -7.6 };
     const save = { record: first, name: "Bureau", centre };
-    expect(await answer((r) => telematics.saveZone(endpoints(), driver, save, r))).toBe("saved");
-    const again = await answer((r) => telematics.zones(endpoints(), driver, r));
+    expect(await answer(telematics.saveZone, driver, save)).toBe("saved");
+    const again = await answer(telematics.zones, driver);
     if (again.kind !== "zones") throw new Error("no zones");
     expect(telematics.zoneOf(again.zones[0] as telematics.ZoneRecord)).toMatchObject({
       label: "Bureau",
@@ -121,8 +120,8 @@ describe("a driver with a vehicle", () => {
     const driver = await user("driver");
     const days = ["18/06/2025", "17/06/2025", "16/06/2025", "15/06/2025"];
     for (const day of days) {
-      const summary = await answer((r) => telematics.daySummary(endpoints(), driver, day, r));
-      const trips = await answer((r) => telematics.dayTrips(endpoints(), driver, day, r));
+      const summary = await answer(telematics.daySummary, driver, day);
+      const trips = await answer(telematics.dayTrips, driver, day);
       expect(trips.kind).toBe(summary.kind);
       if (summary.kind === "trips") expect(summary.trips).toHaveLength(1);
     }
@@ -131,7 +130,7 @@ describe("a driver with a vehicle", () => {
   test("the driver save sends the last name where the endpoint expects it", async () => {
     const driver = await user("driver");
     const details = { firstName: "Amal", lastName: "Idrissi", phone: "0661234567", mail: "a@b.ma", policyNumber: "P1" };
-    expect(await answer((r) => telematics.saveDriver(endpoints(), driver, details, r))).toBe("saved");
+    expect(await answer(telematics.saveDriver, driver, details)).toBe("saved");
     expect(await user("driver")).toMatchObject({ firstName: "Amal", lastName: "Idrissi", policyNumber: "P1" });
   });
 
@@ -155,7 +154,7 @@ describe("a driver with a vehicle", () => {
       },
     };
     const versionId = stored.versionId;
-    expect(await answer((r) => telematics.saveVehicle(endpoints(), driver, vehicle, r))).toEqual({
+    expect(await answer(telematics.saveVehicle, driver, vehicle)).toEqual({
       kind: "saved",
       versionId,
     });
@@ -168,12 +167,12 @@ describe("a driver with a vehicle", () => {
       policyNumber: "P2",
       vehicle,
     };
-    expect(await answer((r) => telematics.saveFirstTimeSettings(endpoints(), driver, form, r))).toEqual({
+    expect(await answer(telematics.saveFirstTimeSettings, driver, form)).toEqual({
       kind: "saved",
       versionId,
     });
     const wrong = { ...form, password: "nope" };
-    expect(await answer((r) => telematics.saveFirstTimeSettings(endpoints(), driver, wrong, r))).toEqual({
+    expect(await answer(telematics.saveFirstTimeSettings, driver, wrong)).toEqual({
       kind: "wrongPassword",
     });
   });
@@ -181,21 +180,21 @@ describe("a driver with a vehicle", () => {
   test("a password change, and the same change again, which the login already has", async () => {
     const driver = await user("driver");
     const change = { current: "drive123", next: "fresh42", login: "driver" };
-    expect(await answer((r) => telematics.changePassword(endpoints(), driver, change, r))).toBe("changed");
+    expect(await answer(telematics.changePassword, driver, change)).toBe("changed");
     const same = { current: "fresh42", next: "fresh42", login: "driver" };
-    expect(await answer((r) => telematics.changePassword(endpoints(), driver, same, r))).toBe("samePassword");
-    expect(await answer((r) => telematics.changePassword(endpoints(), driver, change, r))).toBe("wrongCredentials");
+    expect(await answer(telematics.changePassword, driver, same)).toBe("samePassword");
+    expect(await answer(telematics.changePassword, driver, change)).toBe("wrongCredentials");
   });
 });
 
 describe("a driver whose box is not fitted", () => {
   test("protection, position and analysis say there is no vehicle; zones and trips say none", async () => {
     const driver = await user("novehicle");
-    expect(await answer((r) => account.readProtectionState(endpoints(), driver, r))).toEqual({ kind: "noVehicle" });
-    expect(await answer((r) => telematics.vehiclePosition(endpoints(), driver, r))).toEqual({ kind: "noVehicle" });
-    expect(await answer((r) => account.analysis(endpoints(), driver, 7, r))).toEqual({ kind: "noVehicle" });
-    expect(await answer((r) => telematics.zones(endpoints(), driver, r))).toEqual({ kind: "none" });
-    expect(await answer((r) => telematics.daySummary(endpoints(), driver, "18/06/2025", r))).toEqual({
+    expect(await answer(account.readProtectionState, driver)).toEqual({ kind: "noVehicle" });
+    expect(await answer(telematics.vehiclePosition, driver)).toEqual({ kind: "noVehicle" });
+    expect(await answer(account.analysis, driver, 7)).toEqual({ kind: "noVehicle" });
+    expect(await answer(telematics.zones, driver)).toEqual({ kind: "none" });
+    expect(await answer(telematics.daySummary, driver, "18/06/2025")).toEqual({
       kind: "none",
     });
   });
