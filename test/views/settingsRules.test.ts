@@ -1,12 +1,6 @@
 import { describe, expect, test } from "vitest";
-import {
-  detailRecord,
-  findVersion,
-  hasStoredValue,
-  listEntries,
-  versionFigures,
-  versionLabel,
-} from "../../src/views/catalogueLists";
+import { detailRecord, findVersion, listEntries, versionFigures, versionLabel } from "../../src/net/catalogueReplies";
+import { hasStoredValue } from "../../src/views/catalogueLists";
 import { localPhone } from "../../src/views/fieldRules";
 import {
   dateFieldValue,
