@@ -7,7 +7,10 @@ export interface Screen {
   readonly el: HTMLElement;
   /** A resume leaves this screen as it is, so that what the driver was doing survives. */
   readonly keepsStateOnResume: boolean;
-  /** While this screen is shown, from its launch on, the back key asks to quit. */
+  /**
+   * While this screen is shown, from its launch on, the back key asks to quit: for a rule that
+   * depends on the screen's state (the routes that always ask are in `BACK_RULES`).
+   */
   armsQuit(): boolean;
   /** Fills `el` anew from the template with the dictionary; discards what the last visit left. */
   render(): Screen;

@@ -13,10 +13,6 @@ const DIAL_DELAY_MS = 500;
 export class MenuView extends View {
   protected readonly template = template;
 
-  override armsQuit(): boolean {
-    return true;
-  }
-
   launch(): void {
     const { app } = this;
     // The login screen may still be sliding out: its tick box must not react any more.
