@@ -3,7 +3,7 @@ import { LocalKeyValueStore } from "../../src/platform/web";
 import { logout } from "../../src/session/logout";
 import { autoAuthenticate, refreshData } from "../../src/session/signIn";
 import { settle } from "../support/fakes";
-import { openPage, type TestPage } from "../support/page";
+import { openPage, settingsDoneFor, type TestPage } from "../support/page";
 
 const record = {
   id: 2,
@@ -93,7 +93,7 @@ describe("login screen", () => {
   });
 
   test("a user recorded in paramsEdited goes to the menu; remember-me is stored", async () => {
-    const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) } });
     await submit(page, "alice", "pw", true);
     page.server.next().reply(JSON.stringify(record));
     await settle();
@@ -250,7 +250,7 @@ describe("silent sign-in at start", () => {
   const remembered = { store: { "auto-connect": "on" }, secrets: { login: "alice", password: "pw" } };
 
   test("signs in with the stored credentials without the busy indicator and goes to the menu", async () => {
-    const page = await openPage({ ...remembered, store: { ...remembered.store, paramsEdited: "[null,null,1]" } });
+    const page = await openPage({ ...remembered, store: { ...remembered.store, paramsEdited: settingsDoneFor(2) } });
     const request = page.server.next();
     expect(request.query).toBe("mode=0&login=alice&passwd=pw");
     expect(page.busyShown()).toBe(false);
@@ -288,7 +288,7 @@ describe("silent sign-in at start", () => {
 
 describe("silent sign-in with navigation off (after the first-time save)", () => {
   async function onMenu(): Promise<TestPage> {
-    const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) } });
     await submit(page, "alice", "pw");
     page.server.next().reply(JSON.stringify(record));
     await settle();

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../support/fakes";
-import { openPage, signInWith, type TestPage } from "../support/page";
+import { openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 
 const record = { id: 2, name: "Karim", surname: "Benali", jato_url: "" };
 
 /** A page signed in from the login screen, on the menu, with the 400 ms guard passed. */
 async function signedIn(): Promise<TestPage> {
-  const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+  const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) } });
   await signInWith(page, record);
   return page;
 }
@@ -37,7 +37,7 @@ describe("router", () => {
   ])(
     "in %s, %s gives the document the screen's title %j and moves the focus to its heading",
     async (language, hash, title) => {
-      const page = await openPage({ store: { paramsEdited: "[null,null,1]" }, language });
+      const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) }, language });
       expect(page.doc.title).toBe("Orvane Tessly - Drivalo");
       // The first screen of the run keeps the focus where the page has it.
       expect(page.doc.activeElement).toBe(page.doc.body);
@@ -503,7 +503,7 @@ describe("start-up", () => {
   test("a page loaded at #menu with remember-me signs in silently and shows the menu", async () => {
     const page = await openPage({
       url: "https://app.test/#menu",
-      store: { "auto-connect": "on", paramsEdited: "[null,null,1]" },
+      store: { "auto-connect": "on", paramsEdited: settingsDoneFor(2) },
       secrets: { login: "alice", password: "pw" },
     });
     page.server.next().reply(JSON.stringify(record));
@@ -583,7 +583,7 @@ describe("start-up", () => {
   });
 
   test("with remember-me stored, the language file goes out at once and the silent sign-in waits for the secret store", async () => {
-    const store = { "auto-connect": "on", paramsEdited: "[null,null,1]" };
+    const store = { "auto-connect": "on", paramsEdited: settingsDoneFor(2) };
     const page = await openPage({ store, secrets: { login: "alice", password: "pw" }, holdSecrets: true });
     expect(page.server.languageFiles).toEqual(["lang/en.json"]);
     // The file is in, but its handling, which makes the start decision, waits for the secrets.
