@@ -56,7 +56,7 @@ describe("rating bands", () => {
     // Named for what they look like: red mostly red, orange red and green, green mostly green.
     const [red, orange, green] = bands.map((band) =>
       [1, 3, 5].map((i) => Number.parseInt(band.bubble.slice(i, i + 2), 16)),
-    ) as [number, number, number][];
+    ) as [[number, number, number], [number, number, number], [number, number, number]];
     expect(red[0]).toBeGreaterThan(Math.max(red[1], red[2]) * 1.5);
     expect(orange[0]).toBeGreaterThan(orange[1]);
     expect(orange[1]).toBeGreaterThan(orange[2] * 2);
