@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { LocalKeyValueStore } from "../../src/platform/web";
 import { logout } from "../../src/session/logout";
 import { autoAuthenticate, refreshData } from "../../src/session/signIn";
-import { settle } from "../support/fakes";
+import { settle, testConfig } from "../support/fakes";
 import { openPage, settingsDoneFor, type TestPage } from "../support/page";
 
 const record = {
@@ -71,7 +71,7 @@ describe("login screen", () => {
     const page = await openPage();
     await submit(page, "alice#x#demo", "p w");
     const request = page.server.next();
-    expect(request.url.startsWith(`https://account.test/ZELKOR/android_tesslybox.asp?`)).toBe(true);
+    expect(request.url.startsWith(`${testConfig.serverUrl}?`)).toBe(true);
     expect(request.query).toBe("mode=0&login=alice&passwd=p+w");
     expect(page.busyShown()).toBe(true);
     expect(page.app.session.demoBlocking).toBe(false);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { resetMapsLoader } from "../../src/maps/loader";
-import { settle } from "../support/fakes";
+import { settle, testConfig } from "../support/fakes";
 import type { TestPage } from "../support/page";
 import { KARIM, signedInAt, textOf } from "./vehicleSupport";
 
@@ -32,7 +32,7 @@ async function ask(page: TestPage, reply: string): Promise<void> {
   page.click("[data-route=location] .location-button");
   await settle();
   const request = page.server.next();
-  expect(request.url.startsWith("https://telematics.test/ZELKOR/android_veldaorvane.asp?")).toBe(true);
+  expect(request.url.startsWith(`${testConfig.veldaUrl}?`)).toBe(true);
   expect(request.query).toBe("mode=11&id_perso=2&action=position");
   expect(page.busyShown()).toBe(true);
   request.reply(reply);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { useTestClock, wait } from "../support/clock";
-import { settle } from "../support/fakes";
+import { settle, testConfig } from "../support/fakes";
 import type { TestPage } from "../support/page";
 import { go, KARIM, signedInAt, textOf } from "./vehicleSupport";
 
@@ -79,7 +79,7 @@ describe("assistance call", () => {
     const page = await menu();
     const request = await tapAssistance(page);
     expect(request.method).toBe("POST");
-    expect(request.url).toBe("https://telematics.test/ZELKOR/android_veldaorvane.asp");
+    expect(request.url).toBe(testConfig.veldaUrl);
     expect(request.body).toBe(assistBody);
     expect(page.busyShown()).toBe(true);
     request.reply(" +212 5-22 48 90 00\n");

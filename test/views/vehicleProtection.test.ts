@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { settle } from "../support/fakes";
+import { settle, testConfig } from "../support/fakes";
 import type { TestPage } from "../support/page";
 import { go, KARIM, signedInAt } from "./vehicleSupport";
 
@@ -64,7 +64,7 @@ function blockingLook(page: TestPage, on: boolean, shown = true): ItemLook {
 async function openRead(options: { login?: string } = {}): Promise<TestPage> {
   const page = await signedInAt("#protection", { record: KARIM, ...options });
   const request = page.server.requests.at(-1);
-  expect(request?.url.startsWith("https://account.test/ZELKOR/android_tesslybox.asp?")).toBe(true);
+  expect(request?.url.startsWith(`${testConfig.serverUrl}?`)).toBe(true);
   expect(request?.query).toBe(read);
   return page;
 }
