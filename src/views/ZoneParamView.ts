@@ -1,5 +1,4 @@
 import template from "../../templates/zone-param-template.hbs";
-import type { AppContext } from "../app";
 import "../../styles/zones.css";
 import { loadMaps } from "../maps/loader";
 import { ZoneMap } from "../maps/map";
@@ -17,6 +16,8 @@ const POSITION_TIMEOUT_MS = 15000;
 interface PositionRequest {
   settled: boolean;
   timer: ReturnType<typeof setTimeout>;
+  /** The busy indicator's share of the position. */
+  release: () => void;
 }
 
 /** Naming and placing one monitoring zone on a map. */
@@ -89,11 +90,11 @@ export class ZoneParamView extends View {
     this.abandonPosition();
     const { busy, platform } = this.app;
     const map = this.map;
-    busy.setLoading(true);
     // The phone's own time-out may not count the time its permission question stays open.
     const request: PositionRequest = {
       settled: false,
       timer: setTimeout(() => this.app.gate.run(() => finish(null)), POSITION_TIMEOUT_MS),
+      release: busy.force(),
     };
     this.position = request;
     const finish = (position: LatLong | null) => {
@@ -101,7 +102,7 @@ export class ZoneParamView extends View {
       request.settled = true;
       clearTimeout(request.timer);
       if (this.position === request) this.position = null;
-      endBusy(busy);
+      request.release();
       // A position for a map that is gone (the screen was shown again meanwhile) places nothing.
       if (this.map !== map) return;
       if (position) this.geolocationSuccess(position);
@@ -142,7 +143,7 @@ export class ZoneParamView extends View {
     request.settled = true;
     clearTimeout(request.timer);
     this.position = null;
-    endBusy(this.app.busy);
+    request.release();
   }
 
   private save(): void {
@@ -165,9 +166,4 @@ export class ZoneParamView extends View {
       }),
     );
   }
-}
-
-/** The position's share of the busy indicator ends; a request still running (the save) keeps it. */
-function endBusy(busy: AppContext["busy"]): void {
-  if (busy.requestsInFlight === 0) busy.setLoading(false);
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { wait as elapse, useTestClock } from "../support/clock";
 import { settle } from "../support/fakes";
 import { openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 
@@ -122,12 +123,17 @@ describe("router", () => {
 describe("back rules", () => {
   test("a back press within 400 ms of a route change does nothing, then or later", async () => {
     const page = await signedIn();
-    await go(page, "#dashboard");
+    useTestClock();
+    page.app.nav.hashChange("#dashboard");
+    // The page tells of a hash change, and of a step back, through timers of its own.
+    await elapse(5);
+    page.server.next().reply("");
+    await settle();
     page.platform.backKey();
-    await wait(450);
+    await elapse(450);
     expect(page.win.location.hash).toBe("#dashboard");
     page.platform.backKey();
-    await settle();
+    await elapse(5);
     expect(page.win.location.hash).toBe("#menu");
     expect(page.screen().dataset.route).toBe("menu");
   });
