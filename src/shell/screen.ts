@@ -1,6 +1,6 @@
 import type { RouteName } from "./routes";
 
-/** A screen: created once at page load, rendered anew and launched at every showing. */
+/** A screen: created once for the run (at page load, or when its code comes), rendered anew and launched at every showing. */
 export interface Screen {
   readonly route: RouteName;
   /** The root element; the same element serves every visit. */

@@ -11,7 +11,8 @@ export type ScreenTable = { readonly [R in RouteName]: ScreenClass };
 
 /**
  * Where the screens come from: the table itself, or a loader of the module that holds it, so that
- * the screens after the login screen come in a chunk of their own and the start does not carry them.
+ * the screens after the login screen and the menu come in a chunk of their own and the start does not
+ * carry them.
  */
 export type ScreenSource = ScreenTable | (() => Promise<ScreenTable>);
 
