@@ -21,6 +21,7 @@ import type { Params, ParamValue } from "../net/form";
 import { DEFAULT_TIMEOUT } from "../net/requests";
 import { connectionProblem } from "../net/service";
 import { type VehicleSave, type VersionFigures, vehicleParams } from "../net/telematics";
+import { storedCredentials } from "../platform/storedItems";
 import type { UserRecord } from "../session/state";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
@@ -122,8 +123,7 @@ export class CatalogueLists {
   }
 
   readCredentials(): void {
-    const { secrets } = this.app.platform;
-    this.credentials = { login: secrets.get("login"), password: secrets.get("password") };
+    this.credentials = storedCredentials(this.app.platform.secrets);
   }
 
   private target(): CatalogueTarget {
