@@ -4,7 +4,8 @@
  * takes them, and reads the reply into the cases the screens tell apart.
  */
 import type { Params } from "./form";
-import { isRecord, memberText, type WireRecord } from "./records";
+import { isRecord, memberText, readJson, type WireRecord } from "./records";
+import type { Failure, RequestOptions } from "./requests";
 import { type Endpoints, type Exchange, type Reaction, type TypedCall, typedCall } from "./service";
 
 // ---------------------------------------------------------------------------
@@ -122,16 +123,18 @@ export function withFirstTimeSave(
 // ---------------------------------------------------------------------------
 // Sign-in (mode 0)
 
-/** The sign-in's answer: no login or password (empty), a wrong pair ("-1"), or the user record. */
-export type SignInReply = { kind: "empty" } | { kind: "refused" } | { kind: "user"; record: UserRecord };
+/**
+ * The sign-in's answer: no login or password (empty), a wrong pair ("-1"), the user record, or a
+ * reply that is none of these (a portal's page, "0", "[]"), which signs no one in.
+ */
+export type SignInReply =
+  { kind: "empty" } | { kind: "refused" } | { kind: "user"; record: UserRecord } | { kind: "notRecord" };
 
-/** Throws for a reply that is neither empty, "-1" nor a JSON object. */
 export function readSignIn(text: string): SignInReply {
   if (text === "") return { kind: "empty" };
   if (text === "-1") return { kind: "refused" };
-  const value: unknown = JSON.parse(text);
-  if (!isRecord(value)) throw new Error("The sign-in reply is not a user record");
-  return { kind: "user", record: value };
+  const value = readJson(text);
+  return isRecord(value) ? { kind: "user", record: value } : { kind: "notRecord" };
 }
 
 export function signInParams(login: string | null, password: string | null): Params {
@@ -140,6 +143,26 @@ export function signInParams(login: string | null, password: string | null): Par
     ["login", login],
     ["passwd", password],
   ];
+}
+
+/**
+ * The sign-in request. It goes out as it is, without the usual connection-problem toast: each of its
+ * senders says what a failure means. The usual time-out unless given one.
+ */
+export function signIn(
+  endpoints: Endpoints,
+  credentials: { login: string | null; password: string | null },
+  outcome: { onReply(reply: SignInReply): void; onFailure(failure: Failure): void },
+  timeout?: number,
+): RequestOptions {
+  const request: RequestOptions = {
+    url: endpoints.serverUrl,
+    params: signInParams(credentials.login, credentials.password),
+    onReply: (text) => outcome.onReply(readSignIn(text)),
+    onFailure: (failure) => outcome.onFailure(failure),
+  };
+  if (timeout !== undefined) request.timeout = timeout;
+  return request;
 }
 
 // ---------------------------------------------------------------------------

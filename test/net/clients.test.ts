@@ -216,12 +216,13 @@ describe("replies the simulator does not give", () => {
     ["first-time save -2", () => telematics.readFirstTimeSave("-2"), { kind: "refused" }],
     ["password change 0", () => telematics.readPasswordChange("0"), "refused"],
     ["protection switch other", () => account.readProtectionSwitch("0"), "noDriver"],
+    ["sign-in a list", () => account.readSignIn("[]"), { kind: "notRecord" }],
+    ["sign-in not JSON", () => account.readSignIn("<html>"), { kind: "notRecord" }],
   ])("%s", (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });
 
   test.each([
-    ["sign-in not a record", () => account.readSignIn("[]")],
     ["protection not a record", () => account.readProtection("3")],
     ["position without coordinates", () => telematics.readVehiclePosition('{"latitude":"x","longitude":1}')],
     ["zones not JSON", () => telematics.readZones("<html>")],
