@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
-import { entryBlocksRendering, entryCompiledEagerly, inlineScript } from "./build/pageStart.ts";
+import { entryBlocksRendering, entryCompiledEagerly, entryStartedByPage, inlineScript } from "./build/pageStart.ts";
 import { appFiles, handlebarsRuntimeWithoutLoadTimeError, handlebarsTemplates } from "./build/plugins.ts";
 import { serviceWorker } from "./build/serviceWorker.ts";
 import {
@@ -9,7 +9,8 @@ import {
   readCatalogueOrigins,
   readSettings,
 } from "./build/settings.ts";
-import { contentSecurityPolicy, securityPolicy, webManifest } from "./build/webApp.ts";
+import { contentSecurityPolicy, pageIcon, securityPolicy, webManifest } from "./build/webApp.ts";
+import { simulatorAddress, simulatorOrigin } from "./simulator/address.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -39,9 +40,12 @@ export default defineConfig(({ command, mode }) => {
       handlebarsRuntimeWithoutLoadTimeError(),
       appFiles(root, ["lang", "img"]),
       webManifest("Drivalo"),
+      pageIcon(fileURLToPath(new URL("./img/icons/favicon-32.png", import.meta.url))),
       // The language file is asked for while the page is read, beside the style sheets and the code.
       inlineScript(fileURLToPath(new URL("./src/shell/earlyStart.ts", import.meta.url))),
       entryBlocksRendering(),
+      // The strict policy lets only the page's hashed scripts start: one of them adds the entry.
+      entryStartedByPage(),
       entryCompiledEagerly(),
       securityPolicy((inlineScripts) => contentSecurityPolicy(settings, catalogueOrigins, inlineScripts)),
       // The installed web app opens offline: the build's files, kept by a worker that lists them.
@@ -55,10 +59,13 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
     },
-    // `npm run dev` next to `npm run simulator`: the services stay on the page's own origin.
+    // `npm run dev` next to `npm run simulator`: the services stay on the page's own origin, sent to the
+    // simulator where the same PORT and HOST make it listen.
     server: {
       port: 5173,
-      proxy: Object.fromEntries(["/ZELKOR", "/jato"].map((path) => [path, "http://127.0.0.1:8080"])),
+      proxy: Object.fromEntries(
+        ["/ZELKOR", "/jato"].map((path) => [path, simulatorOrigin(simulatorAddress(process.env))]),
+      ),
     },
   };
 });

@@ -88,6 +88,52 @@ export function entryBlocksRendering(): Plugin {
   };
 }
 
+/**
+ * The page's own start script adds the app's entry, which then runs under the page's strict policy
+ * ('strict-dynamic': a script that a hashed script adds may run, one the parser meets may not). The
+ * entry's tag becomes a modulepreload hint in its place, so that the code is still asked for first
+ * and at once; the start script comes before the style sheets (a script after a sheet would wait for
+ * it) and after the early script, whose head start the app's code takes. It keeps the tag's
+ * attributes (`blocking="render"` among them: it is added while the head is read, which a
+ * render-blocking script must be).
+ */
+export function entryStartedByPage(): Plugin {
+  return {
+    name: "entry-started-by-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const tags = [...html.matchAll(MODULE_SCRIPT)];
+        const [tag] = tags;
+        if (tags.length !== 1 || !tag) throw new Error("index.html needs exactly one module script as its entry");
+        const attributes = attributesOf(tag[0]);
+        const src = attributes.find(([name]) => name === "src")?.[1] ?? "";
+        const crossorigin = attributes.some(([name]) => name === "crossorigin") ? " crossorigin" : "";
+        const preload = `<link rel="modulepreload"${crossorigin} href="${src}">`;
+        const page = html.replace(tag[0], preload);
+        const sheet = page.search(/<link rel="stylesheet"|<\/head>/i);
+        if (sheet < 0) throw new Error("index.html has no </head>");
+        const start = `<script>${entryStartScript(attributes)}</script>\n    `;
+        return page.slice(0, sheet) + start + page.slice(sheet);
+      },
+    },
+  };
+}
+
+/** A classic script that adds a script element with these attributes to the page's head. */
+export function entryStartScript(attributes: readonly (readonly [string, string])[]): string {
+  const code = `(()=>{const s=document.createElement("script");for(const[n,v]of ${JSON.stringify(attributes)})s.setAttribute(n,v);document.head.append(s)})()`;
+  if (/<\/script/i.test(code)) throw new Error(`the entry's start script holds "</script": ${code}`);
+  return code;
+}
+
+/** The attributes of one tag, in order; a bare attribute has the empty value. */
+function attributesOf(tag: string): [string, string][] {
+  const inside = tag.replace(/^<[a-z]+/i, "").replace(/>[\s\S]*$/, "");
+  return [...inside.matchAll(/([a-z-]+)(?:="([^"]*)")?/gi)].map((m) => [m[1] ?? "", m[2] ?? ""]);
+}
+
 /** Chromium compiles every function of a script that starts with this comment eagerly, off the main thread. */
 export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 

@@ -7,11 +7,19 @@ export const SERVICE_WORKER_FILE = "sw.js";
 
 const WORKER_ENTRY = fileURLToPath(new URL("./worker.ts", import.meta.url));
 
+/**
+ * How long the worker waits for the network before it answers a file it asks the network for first
+ * (the page, the language files, the pictures) from its copy: long enough for a slow mobile network
+ * to bring a new build, short enough that a hung one (a captive portal) does not leave the app blank.
+ */
+export const NETWORK_WAIT_MS = 3000;
+
 /** The worker script for a build's files (paths relative to the page) and the build's version. */
 export function serviceWorkerSource(files: readonly string[], version: string): string {
   return bundleClassicScript(WORKER_ENTRY, {
     __BUILD_VERSION__: JSON.stringify(version),
     __BUILD_FILES__: JSON.stringify(files),
+    __NETWORK_WAIT_MS__: String(NETWORK_WAIT_MS),
   });
 }
 

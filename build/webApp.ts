@@ -1,17 +1,16 @@
+import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { inlineScriptsOf, scriptHashSource } from "./pageStart.ts";
 import type { AppSettings } from "./settings";
 
-/** Where the Google Maps JavaScript API loads its code, tiles, fonts and styles from (all https). */
+/**
+ * Where the Google Maps JavaScript API fetches its tiles, pictures, fonts, style sheet and data, and
+ * frames and workers it makes: the hosts of its published policy, each with https: written out (a
+ * source without a scheme would not match https: from the phone app's capacitor: page). None of them
+ * is a script source: the API's own scripts are added by the loader, a trusted script, and are
+ * allowed through 'strict-dynamic'.
+ */
 const GOOGLE_MAPS = {
-  script: [
-    "https://*.googleapis.com",
-    "https://*.gstatic.com",
-    "https://*.google.com",
-    "https://*.ggpht.com",
-    "https://*.googleusercontent.com",
-    "blob:",
-  ],
   img: ["https://*.googleapis.com", "https://*.gstatic.com", "https://*.google.com", "https://*.googleusercontent.com"],
   connect: ["https://*.googleapis.com", "https://*.google.com", "https://*.gstatic.com", "data:", "blob:"],
   font: ["https://fonts.gstatic.com"],
@@ -31,10 +30,14 @@ function isGoogleMaps(origin: string | null): boolean {
 }
 
 /**
- * The page's Content-Security-Policy: its own files, the two endpoints, the catalogue origins the
- * operator lists and the Maps service; no eval, no plug-ins, no form posts, and no inline script but
- * those the build itself writes into the page, each allowed by its hash (`inlineScripts`).
- * Inline styles stay allowed: the Maps API positions and styles its map with them.
+ * The page's Content-Security-Policy, a strict one: a script runs only when the page itself wrote it
+ * (each inline script of the build, by its hash: `inlineScripts`) or when a script that runs added
+ * it ('strict-dynamic'): the start script adds the app's entry, the app its chunks and the Maps
+ * script, the Maps script its own parts. Markup put into the page cannot start a script, whatever
+ * host it names. 'self' is for browsers that predate 'strict-dynamic' and is ignored by the others.
+ * Requests go to the page's own files, the two endpoints, the catalogue origins the operator lists
+ * and the Maps service; no eval, no plug-ins, no form posts. Inline styles stay allowed: the Maps API
+ * positions and styles its map with them.
  */
 export function contentSecurityPolicy(
   settings: AppSettings,
@@ -49,7 +52,7 @@ export function contentSecurityPolicy(
   const unique = (sources: (string | null)[]) => [...new Set(sources.filter((s): s is string => s !== null))];
   const directives: [string, (string | null)[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'", ...inlineScripts.map(scriptHashSource), ...maps, ...pick(GOOGLE_MAPS.script)]],
+    ["script-src", [...inlineScripts.map(scriptHashSource), "'strict-dynamic'", "'self'"]],
     ["style-src", ["'self'", "'unsafe-inline'", ...pick(GOOGLE_MAPS.style)]],
     ["img-src", ["'self'", "data:", ...maps, ...pick(GOOGLE_MAPS.img)]],
     ["font-src", ["'self'", ...pick(GOOGLE_MAPS.font)]],
@@ -80,7 +83,10 @@ export function securityPolicy(policyFor: (inlineScripts: readonly string[]) => 
     transformIndexHtml: {
       order: "post",
       handler(html) {
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute(policyFor(inlineScriptsOf(html)))}">`;
+        const scripts = inlineScriptsOf(html);
+        // Under 'strict-dynamic' only a hashed script can start the app's code.
+        if (scripts.length === 0) throw new Error("index.html has no inline script to start the app under its policy");
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute(policyFor(scripts))}">`;
         const charset = /<meta charset="[^"]*">/i.exec(html);
         if (!charset) throw new Error("index.html needs its <meta charset> first in <head>");
         const at = charset.index + charset[0].length;
@@ -147,6 +153,22 @@ export function webManifest(appName: string): Plugin {
         { tag: "link", attrs: { rel: "apple-touch-icon", href: "img/icons/apple-touch-icon.png" }, injectTo: "head" },
         { tag: "meta", attrs: { name: "mobile-web-app-capable", content: "yes" }, injectTo: "head" },
       ],
+    },
+  };
+}
+
+/**
+ * The page's icon, written into the page itself as a data: address. Browsers ask for the icon again
+ * at every screen change, and some ask past the offline worker: offline, each of those failed. Written
+ * into the page, it is never asked for.
+ */
+export function pageIcon(file: string): Plugin {
+  const href = `data:image/png;base64,${readFileSync(file).toString("base64")}`;
+  return {
+    name: "page-icon",
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [{ tag: "link", attrs: { rel: "icon", type: "image/png", href }, injectTo: "head" }],
     },
   };
 }

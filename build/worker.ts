@@ -8,14 +8,16 @@
  *   than taken from the browser's cache, so that what it holds belongs together.
  * - Hashed files (`assets/`) come from that cache: a name's content never changes.
  * - The page, the language files and the pictures come from the network first, as without a worker,
- *   and from the cache only when there is no network: a new build is in use at the first start after
- *   it is served.
+ *   and from the cache when there is no network, or when the network has not answered within a short
+ *   limit (a captive portal, a dead link): a new build is in use at the first start after it is
+ *   served, and a hung network does not leave the app blank.
  * - A page's request never writes the cache: it would mix a newer page with older code.
  * - A new worker waits until no page of the app is open, then drops the older caches.
  */
 
 declare const __BUILD_VERSION__: string;
 declare const __BUILD_FILES__: readonly string[];
+declare const __NETWORK_WAIT_MS__: number;
 
 interface ExtendableEvent {
   waitUntil(work: Promise<unknown>): void;
@@ -73,13 +75,38 @@ function fromCache(key: string): Promise<Response> {
     .then((reply) => reply ?? Promise.reject(new Error(`${key} is not kept`)));
 }
 
+/**
+ * The network's reply, whatever it is (a server's error passes as it came); the kept copy when there is
+ * no network, or once the network has not answered within the limit. The page from the cache would
+ * otherwise wait on its language file from the same hung network, so the limit holds for every file
+ * asked of the network first. With nothing kept, the network is waited for.
+ */
+function networkFirst(request: Request, key: string): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const answer = (reply: Response) => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      resolve(reply);
+    };
+    const limit = setTimeout(() => {
+      fromCache(key).then(answer, () => {});
+    }, __NETWORK_WAIT_MS__);
+    fetch(request).then(answer, (offline: unknown) =>
+      fromCache(key).then(answer, () => {
+        if (done) return;
+        done = true;
+        clearTimeout(limit);
+        reject(offline);
+      }),
+    );
+  });
+}
+
 worker.addEventListener("fetch", (event) => {
   const key = keyOf(event.request);
   if (key === null) return;
   const request = event.request;
-  event.respondWith(
-    key.startsWith(hashed)
-      ? fromCache(key).catch(() => fetch(request))
-      : fetch(request).catch((offline: unknown) => fromCache(key).catch(() => Promise.reject(offline))),
-  );
+  event.respondWith(key.startsWith(hashed) ? fromCache(key).catch(() => fetch(request)) : networkFirst(request, key));
 });

@@ -50,7 +50,7 @@ async function modeRequests(sim: SimulatorClient, mode: number): Promise<string[
 }
 
 /** The header bar's colour is the service's, fixed by the operator's design. */
-const accessible = (page: Page) => expectAccessible(page, { skip: [".bar"] });
+const accessible = (page: Page) => expectAccessible(page);
 
 /** The faults a request can meet, with what the driver sees for each. */
 type FaultCase = [name: string, fault: Omit<FaultSpec, "path" | "mode">, expectation: string | null];
@@ -95,7 +95,7 @@ test.describe("settings menu", () => {
 test.describe("driver details", () => {
   test("saved with the submit key, kept in the record and returned by the next sign-in", async ({ page, sim }) => {
     const form = await open(page, "CONDUCTEUR", "paramDriver");
-    await expect(form.locator("input[name=tel]")).toHaveValue("0 6 61 23 45 67");
+    await expect(form.locator("input[name=tel]")).toHaveValue("06 61 23 45 67");
     await expect(form.locator("input[name=login]")).toHaveValue("driver");
     await expect(form.locator("input[name=password]")).toHaveAttribute("type", "password");
     await accessible(page);
@@ -113,7 +113,7 @@ test.describe("driver details", () => {
     await expect(toasts(page)).toHaveAttribute("data-kind", "success");
     await expect(page.locator("#busy")).toBeHidden();
     expect(await modeRequests(sim, 5)).toEqual([
-      "mode=5&id_perso=7&name=Benali+Alaoui&firstname=Jean-Pierre&tel=0+6+61+23+45+67" +
+      "mode=5&id_perso=7&name=Benali+Alaoui&firstname=Jean-Pierre&tel=06+61+23+45+67" +
         "&mail=jp.benali%40example.com&police=AX-2015-004871",
     ]);
     await expect(shownScreen(page)).toHaveAttribute("data-route", "paramDriver");
@@ -123,7 +123,7 @@ test.describe("driver details", () => {
     const again = shownScreen(page);
     await expect(again.locator("input[name=firstname]")).toHaveValue("Jean-Pierre");
     await expect(again.locator("input[name=name]")).toHaveValue("Benali Alaoui");
-    await expect(again.locator("input[name=tel]")).toHaveValue("0 6 61 23 45 67");
+    await expect(again.locator("input[name=tel]")).toHaveValue("06 61 23 45 67");
   });
 
   test("failed checks mark the fields in red and warn twice; a tap clears one mark; nothing is sent", async ({
@@ -219,7 +219,7 @@ test.describe("password change", () => {
     await expect(toasts(page)).toHaveText(["Your password was successfully changed."]);
     await expect(toasts(page)).toHaveAttribute("data-kind", "success");
     expect(await modeRequests(sim, 6)).toEqual([
-      "mode=6&id_perso=7&passwd=drive123&newpasswd=Newpass42&phone=%2B212+6+61+23+45+67" +
+      "mode=6&id_perso=7&passwd=drive123&newpasswd=Newpass42&phone=%2B2126+61+23+45+67" +
         "&mail=youssef.benali%40example.com&total_mileage=&login=driver",
     ]);
 

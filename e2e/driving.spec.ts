@@ -92,7 +92,7 @@ test.describe("eco-driving", () => {
           : ["rgb(158, 184, 68)", "rgb(0, 80, 0)"];
     expect(await styleNow(root.locator(".bubble"), "background-color")).toBe(bubble);
     expect(await styleNow(root.locator(".mark"), "color")).toBe(colour);
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
     const oneDay = await root.locator(".distance-line").textContent();
 
     await root.locator("input[name=period]").fill("30");
@@ -114,7 +114,7 @@ test.describe("eco-driving", () => {
     await expect(root.locator(".mark-block")).toBeHidden();
     await expect(root.locator("button[name=details]")).toHaveText("Back");
     await expect(root.locator(".detail .detail-text b")).toHaveCount(3);
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
     await root.locator("button[name=details]").click();
     await expect(root.locator(".mark-block")).toBeVisible();
     await expect(root.locator("button[name=details]")).toHaveText("Details");
@@ -149,6 +149,28 @@ test.describe("eco-driving", () => {
 
 test.describe("trip log", () => {
   test.use({ today: TODAY });
+
+  for (const width of [320, 412]) {
+    test(`the date stays in the middle of a ${width} px screen when the forward arrow is hidden`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 });
+      const root = await open(page, "routeInfos");
+      // Once the screen has slid in.
+      const middle = () =>
+        root.locator(".date-text").evaluate(async (el) => {
+          await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const { left, right } = range.getBoundingClientRect();
+          return (left + right) / 2;
+        });
+      await expect(root.locator(".date-forward")).toBeHidden();
+      await expect(root.locator(".date-text")).toHaveText(today());
+      expect(Math.abs((await middle()) - width / 2)).toBeLessThan(1);
+      await root.locator(".date-back").click();
+      await expect(root.locator(".date-forward")).toBeVisible();
+      expect(Math.abs((await middle()) - width / 2)).toBeLessThan(1);
+    });
+  }
 
   test("walks the last seven days with open and closed blocks and days without trips", async ({ page, sim }) => {
     const root = await open(page, "routeInfos");

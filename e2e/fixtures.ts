@@ -133,6 +133,19 @@ export async function expectAccessible(
   expect(serious, "no serious or critical accessibility violation").toEqual([]);
 }
 
+/**
+ * Collects the page's policy violations from before the app starts (directive and blocked address);
+ * the returned function reads them.
+ */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
 /** Lets the back guard of the last route change pass: the back key works again. */
 export async function backGuardPasses(page: Page): Promise<void> {
   await page.clock.runFor(BACK_GUARD_MS);

@@ -111,8 +111,11 @@ for (const platform of ["android", "ios"] as const) {
       await expect
         .poll(async () => (await shell.stores()).secure)
         .toEqual({ "drivalo.login": "driver", "drivalo.password": "drive123" });
+      // Remember-me follows once the secure store has kept the credentials.
+      await expect
+        .poll(async () => (await shell.stores()).preferences.Drivalo)
+        .toEqual({ ...SETTINGS_DONE, zoneHelperShown: "true", "auto-connect": "on" });
       const stores = await shell.stores();
-      expect(stores.preferences.Drivalo).toEqual({ ...SETTINGS_DONE, zoneHelperShown: "true", "auto-connect": "on" });
       expect(everyValue(stores).join(" ")).not.toMatch(/driver|drive123/);
       const writes = await shell.calls("SecureStorage.internalSetItem");
       expect(writes.map((c) => [c.options.sync, c.options.access])).toEqual([

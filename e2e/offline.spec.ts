@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { ACCOUNT, expect, shownScreen, signIn, test } from "./fixtures";
+import { NETWORK_WAIT_MS } from "../build/serviceWorker";
+import { ACCOUNT, expect, markSettingsDone, shownScreen, signIn, test } from "./fixtures";
 
 const CONNECTION = "Impossible to retrieve informations. There may be a connection problem";
 
@@ -73,4 +74,50 @@ test("the worker keeps the build's files only, and adds no request to the servic
   expect(log.filter((line) => line.includes("/jato/")).sort()).toEqual(
     ["POST /jato/GetBrands", "POST /jato/GetModels", "POST /jato/GetVersionDetail", "POST /jato/GetVersions"].sort(),
   );
+});
+
+test("a network that never answers: after the worker's limit the kept app starts, at the login screen", async ({
+  page,
+  sim,
+}) => {
+  await page.goto("/");
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  await workerActive(page);
+
+  // A captive portal: the page, its language file and its picture are asked for and never answered.
+  for (const path of ["/", "/lang/en.json", "/img/logo.png"]) await sim.fault({ path, noAnswer: true });
+  const asked = Date.now();
+  const reply = await page.reload({ timeout: NETWORK_WAIT_MS * 3 });
+  expect(reply?.fromServiceWorker()).toBe(true);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  await expect(page.locator('[data-route="connexion"] button[name=connect]')).toHaveText("Connect");
+  // The worker asked the network first, and waited its limit before it answered from its copy.
+  expect(Date.now() - asked).toBeGreaterThanOrEqual(NETWORK_WAIT_MS);
+  expect(await sim.held()).toBe(3);
+});
+
+test("offline, screen changes ask for no icon: the page carries its own", async ({ page, context }) => {
+  const icons: string[] = [];
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  cdp.on("Network.requestWillBeSent", ({ request }) => {
+    if (/^https?:/.test(request.url) && /favicon|\.ico$/i.test(new URL(request.url).pathname)) icons.push(request.url);
+  });
+  await page.goto("/");
+  await markSettingsDone(page, 7);
+  await workerActive(page);
+  await page.reload();
+  await signIn(page);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+
+  await context.setOffline(true);
+  for (const route of ["dashboard", "menu", "location", "menu"]) {
+    await page.evaluate((to) => {
+      location.hash = `#${to}`;
+    }, route);
+    await expect(shownScreen(page)).toHaveAttribute("data-route", route);
+    await expect(page.locator("#busy")).toBeHidden();
+  }
+  expect(icons).toEqual([]);
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute("href", /^data:image\/png;base64,/);
 });

@@ -1,23 +1,23 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { TEST_DIST } from "./buildForTests";
-import { ACCOUNT, expect, expectAccessible, markSettingsDone, phoneEvent, shownScreen, signIn, test } from "./fixtures";
+import {
+  ACCOUNT,
+  expect,
+  expectAccessible,
+  markSettingsDone,
+  phoneEvent,
+  shownScreen,
+  signIn,
+  test,
+  watchPolicy,
+} from "./fixtures";
 
 /** The build the tests serve, made once per run. */
 const distDir = TEST_DIST;
 
-/** Counts the page's policy violations from before the app starts. */
-async function watchPolicy(page: import("@playwright/test").Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
-  });
-  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
-}
-
 test.describe("security policy", () => {
-  test("the built page carries the policy first in its head, and no inline script but the build's own, by hash", () => {
+  test("the built page carries the policy first in its head: a strict one, no script but the build's own inline ones, by hash", () => {
     const html = readFileSync(`${distDir}index.html`, "utf8");
     const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));
     const metas = [...head.matchAll(/<meta[^>]*>/g)].map((m) => m[0]);
@@ -32,12 +32,18 @@ test.describe("security policy", () => {
     const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
       (s) => !/\bsrc=/.test(s[1] ?? ""),
     );
-    // The one the build writes: the language file asked for while the page is read.
-    expect(inline).toHaveLength(1);
-    const hash = createHash("sha256")
-      .update(inline[0]?.[2] ?? "")
-      .digest("base64");
-    expect(scriptSrc.split(" ")).toContain(`'sha256-${hash}'`);
+    // The build's own: the early script (the language file asked for while the page is read) and
+    // the one that starts the app's entry. The page has no script tag of its own to start.
+    expect(inline).toHaveLength(2);
+    expect(html).not.toMatch(/<script\b[^>]*\bsrc=/);
+    for (const [, , code] of inline) {
+      const hash = createHash("sha256")
+        .update(code ?? "")
+        .digest("base64");
+      expect(scriptSrc.split(" ")).toContain(`'sha256-${hash}'`);
+    }
+    expect(scriptSrc.split(" ")).toContain("'strict-dynamic'");
+    expect(scriptSrc).not.toMatch(/google|gstatic|blob:|https:/);
   });
 
   test("the bundle holds no password: the simulator's demo credentials stay out of it", () => {
@@ -62,24 +68,45 @@ test.describe("security policy", () => {
     expect(await violations()).toEqual([]);
   });
 
-  test("it is enforced: a script slipped into the page does not run", async ({ page, allowConsole }) => {
+  test("it is enforced: markup the parser meets runs no script, from no host, and loads no foreign picture", async ({
+    page,
+    allowConsole,
+  }) => {
     allowConsole(/Content Security Policy/);
-    const violations = await watchPolicy(page);
+    allowConsole(/^A parser-blocking, cross site .* is invoked via document\.write/);
+    const asked: string[] = [];
+    await page.route(/^https:\/\/[^/]*(googleapis|gstatic|google|googleusercontent)\.com\//, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ contentType: "text/javascript", body: "window.__injected = true;" });
+    });
     await page.goto("/");
     await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
-    const ran = await page.evaluate(async () => {
-      const script = document.createElement("script");
-      script.textContent = "window.__injected = true;";
-      document.head.append(script);
-      const img = document.createElement("img");
-      img.src = "https://tracker.invalid/pixel.png";
-      document.body.append(img);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      return (window as unknown as { __injected?: boolean }).__injected === true;
+    // Written through the page's own parser, as markup from a server would be if a screen ever put
+    // it into the page: each script is parser-inserted, which only a hash of the build lets run.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      document.open();
+      document.write(
+        "<script>window.__injected = true;</scr" +
+          'ipt><script src="https://storage.googleapis.com/bucket/x.js"></scr' +
+          'ipt><script src="https://maps.googleapis.com/maps/api/js?callback=x"></scr' +
+          'ipt><img src="https://tracker.invalid/pixel.png">',
+      );
+      // document.open dropped the listeners of the page that was; the reports come as tasks later.
+      document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+      Object.assign(window, { __seen: seen });
+      document.close();
     });
-    expect(ran).toBe(false);
-    expect((await violations()).map((v) => v.split(" ")[0])).toEqual(expect.arrayContaining(["script-src-elem"]));
-    expect((await violations()).some((v) => v.startsWith("img-src"))).toBe(true);
+    const seen = () => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    await expect.poll(seen).toHaveLength(4);
+    expect((await seen()).map((v) => v.split(" ")[0]).sort()).toEqual([
+      "img-src",
+      "script-src-elem",
+      "script-src-elem",
+      "script-src-elem",
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected === true)).toBe(false);
+    expect(asked).toEqual([]);
   });
 });
 

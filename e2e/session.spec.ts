@@ -5,10 +5,13 @@ test("remember me signs in silently at the next start, without the busy indicato
   await markSettingsDone(page, 7);
   await signIn(page, "driver", "drive123", true);
   await expect(page).toHaveURL(/#menu$/);
-  expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({
-    "auto-connect": "on",
-    paramsEdited: "[null,null,null,null,null,null,null,1]",
-  });
+  // Remember-me follows the credentials once the secure store has kept them.
+  await expect
+    .poll(() => page.evaluate(() => ({ ...localStorage })))
+    .toEqual({
+      "auto-connect": "on",
+      paramsEdited: "[null,null,null,null,null,null,null,1]",
+    });
   await secretsStored(page);
 
   await sim.fault({ path: ACCOUNT, mode: 0, delayMs: 600, times: 1 });
@@ -59,6 +62,7 @@ test("a refused silent sign-in shows the login screen with no message and tries 
   await page.goto("/");
   await signIn(page, "driver", "drive123", true);
   await expect(page).toHaveURL(/#parameters$/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("auto-connect"))).toBe("on");
   await sim.fault({ path: ACCOUNT, mode: 0, body: "-1" });
   await page.goto("/");
   await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");

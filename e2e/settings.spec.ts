@@ -79,10 +79,10 @@ test.describe("first-time settings", () => {
     await expect(page.locator("#busy")).toBeHidden();
     await expect(form.locator("select[name=marque]")).toHaveValue("Dacia");
     await expect(form.locator("select[name=modele]")).toHaveValue("Logan");
-    await expect(form.locator("input[name=phone]")).toHaveValue("0 6 61 23 45 67");
+    await expect(form.locator("input[name=phone]")).toHaveValue("06 61 23 45 67");
     await expect(form.locator("input[name=date_install]")).toHaveValue("2015-02-03");
     expect((await catalogueOps(sim)).sort()).toEqual(["GetBrands", "GetModels", "GetVersionDetail", "GetVersions"]);
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
 
     // The back key asks to quit and never leads back to the login.
     await phoneEvent(page, "backbutton");
@@ -173,7 +173,7 @@ test.describe("vehicle details", () => {
     const form = shownScreen(page);
     await expect(form.locator("select[name=version]")).toHaveValue("702014");
     await expect(page.locator("#busy")).toBeHidden();
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
 
     await form.locator("select[name=marque]").selectOption("Peugeot");
     await expect(form.locator("select[name=modele] option")).toHaveCount(5);

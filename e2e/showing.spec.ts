@@ -128,3 +128,58 @@ test.describe("dashboard", () => {
     });
   }
 });
+
+// A switch the driver gave is the vehicle's new state: when its slow confirmation comes after a
+// resume relaunched the screen (whose read, sent before, still said "off"), the screen shows it.
+test.describe("a command in flight across a resume", () => {
+  test("the relay blocked before the resume shows blocked, and the next tap releases it", async ({ page, sim }) => {
+    const root = await open(page, "protection");
+    const status = root.locator(".blocking-item .status");
+    await expect(status).toHaveText("Blocking Deactivated");
+    await sim.fault({ path: ACCOUNT, mode: 2, params: { action: "enable_blocking" }, delayMs: 2500, times: 1 });
+    await root.locator(".blocking-item .switch-button").click();
+    await expect(page.locator("#busy")).toBeVisible();
+    await phoneEvent(page, "resume");
+    // The relaunched screen's read comes first and still says "off".
+    await expect
+      .poll(async () => (await sim.requests(ACCOUNT)).filter((r) => r.query.includes("action=read")).length)
+      .toBe(2);
+    await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
+    await expect(status).toHaveText("Blocking Activated");
+    await expect(root.locator(".blocking-item .switch-button")).toHaveAttribute(
+      "src",
+      /img\/img_protection_active\.png$/,
+    );
+    await root.locator(".blocking-item .switch-button").click();
+    await expect(status).toHaveText("Blocking Deactivated");
+    const actions = (await sim.requests(ACCOUNT))
+      .map((r) => new URLSearchParams(r.query).get("action"))
+      .filter((a) => a !== null);
+    expect(actions).toEqual(["read", "enable_blocking", "read", "disable_blocking"]);
+  });
+
+  test("a zone switched on before the resume shows on, with its toast", async ({ page, sim }) => {
+    await page.addInitScript(() => localStorage.setItem("zoneHelperShown", "true"));
+    const root = await open(page, "zones");
+    const second = root.locator('.zone-slot[data-slot="2"]');
+    await expect(second).toHaveAttribute("data-state", "off");
+    await sim.fault({ path: TELEMATICS, mode: 2, params: { action: "on" }, delayMs: 2500, times: 1 });
+    await second.locator(".zone-switch").click();
+    await expect(page.locator("#busy")).toBeVisible();
+    await phoneEvent(page, "resume");
+    await expect
+      .poll(async () => (await sim.requests(TELEMATICS)).filter((r) => r.query.startsWith("mode=1&")).length)
+      .toBe(2);
+    await expect(page.locator("#busy")).toBeHidden({ timeout: 10_000 });
+    await expect(page.locator('#toasts .toast[data-kind="success"]')).toHaveText(
+      "Zone de surveillance Bureau Sidi Maarouf activée",
+      { useInnerText: true },
+    );
+    await expect(second).toHaveAttribute("data-state", "on");
+    await expect(second.locator(".zone-switch")).toHaveAttribute("src", /img\/icon_switch_on\.png$/);
+    await second.locator(".zone-switch").click();
+    await expect(second).toHaveAttribute("data-state", "off");
+    const last = (await sim.requests(TELEMATICS)).at(-1);
+    expect(new URLSearchParams(last?.query).get("action")).toBe("off");
+  });
+});

@@ -39,12 +39,22 @@ test.describe("a phone in French", () => {
     await expect(page.locator("#busy")).toBeHidden();
   });
 
-  test("a slow language file holds the first screen back, never showing the busy indicator", async ({ page, sim }) => {
-    await sim.fault({ path: "/lang/fr.json", delayMs: 700, times: 1 });
+  test("a slow language file holds the first screen back, never showing the busy indicator", async ({ page }) => {
+    // The file is kept back until the page has loaded and the app has run: whatever the machine's pace.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/lang\/fr\.json$/, async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
     await page.goto("/");
-    await page.waitForTimeout(400);
+    expect(asked).toBe(true);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     await expect(page.locator("[data-route]")).toHaveCount(0);
     await expect(page.locator("#busy")).toBeHidden();
+    release();
     await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
     await expect(page.locator("html")).toHaveAttribute("lang", "fr");
   });

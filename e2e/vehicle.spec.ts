@@ -43,7 +43,7 @@ test.describe("menu", () => {
     await onMenu(page);
     const menu = page.locator('[data-route="menu"]');
     await expect(menu.locator(".greeting")).toHaveText("Hello Youssef Benali");
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
     // Each tile in its service's colour, which also fills the header bar of the screen it opens.
     const routes: [string, string][] = [
       ["location", "rgb(239, 145, 45)"],
@@ -128,7 +128,7 @@ test.describe("protection", () => {
     await expect(protectionStatus(page)).toHaveCSS("color", "rgb(231, 82, 84)");
     await expect(blockingStatus(page)).toHaveText("Blocking Deactivated");
     await expect(blockingStatus(page)).toHaveCSS("color", "rgb(203, 0, 0)");
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
 
     const root = page.locator('[data-route="protection"]');
     await root.locator(".protection-item .switch-button").click();
@@ -165,7 +165,7 @@ test.describe("protection", () => {
     await openTile(page, "protection");
     await expect(protectionStatus(page)).toHaveText("PROTECTION Activated");
     await expect(page.locator('[data-route="protection"] .blocking-item')).toBeHidden();
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
   });
 
   test("with the demo keyword the relay toggles at once, with no request", async ({ page, sim }) => {
@@ -203,7 +203,7 @@ test.describe("protection", () => {
       await expect(protectionStatus(page)).toHaveText("");
       await expect(blockingStatus(page)).toHaveText("");
       await expect(page.locator('[data-route="protection"] .switch-button:not([src])')).toHaveCount(2);
-      if (fault.body === "-1") await expectAccessible(page, { contrastFixed: true });
+      if (fault.body === "-1") await expectAccessible(page);
       // States not yet known: the blank buttons take a tap and send nothing.
       const sent = (await sim.requests(ACCOUNT)).length;
       for (const item of ["protection", "blocking"]) {
@@ -280,7 +280,7 @@ test.describe("location", () => {
     await expect(root.locator(".location-button img")).toHaveAttribute("src", /img\/img_pos_d\.png$/);
     await expect(root.locator(".location-status")).toHaveText("Vehicle location");
     await expect(root.locator(".location-status")).toHaveCSS("color", "rgb(239, 145, 45)");
-    await expectAccessible(page, { contrastFixed: true });
+    await expectAccessible(page);
     await root.locator(".location-button").click();
     await expect
       .poll(() => openedLinks(page))

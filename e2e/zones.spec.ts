@@ -70,7 +70,7 @@ test("the demo driver's two zones show and switch; back leads to the menu", asyn
   await expectLook(page, 2, "Bureau Sidi Maarouf", "off");
   await expect(slot(page, 1).locator(".zone-caption")).toHaveText("ZONE 1");
   expect(await lastQuery(sim, 1)).toBe("mode=1&id_vehicule=2041");
-  await expectAccessible(page, { contrastFixed: true });
+  await expectAccessible(page);
 
   await slot(page, 2).locator(".zone-switch").click();
   await expect(page.locator('#toasts .toast[data-kind="success"]')).toHaveText(
@@ -147,7 +147,7 @@ test("a zone is moved by dragging its marker and saved; the list shows its new n
   const marker = root.locator(".map .standin-marker");
   await expect(marker).toHaveCount(1);
   await page.waitForTimeout(300);
-  await expectAccessible(page, { contrastFixed: true });
+  await expectAccessible(page);
 
   const box = await marker.boundingBox();
   if (!box) throw new Error("the marker is not drawn");

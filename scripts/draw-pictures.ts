@@ -27,7 +27,9 @@ const sizes: Record<string, { width: number; height: number }> = {
   // Menu header and bottom bar.
   logo: { width: 36, height: 36 },
   logout: { width: 36, height: 36 },
-  // Round buttons of the protection and location screens.
+  // Round buttons of the protection and location screens. Each is drawn after its own name (the lock for
+  // blocking, the shield for protection), in the colour of the item whose button shows it: the protection
+  // button shows the img_blocking_ pictures and the blocking button the img_protection_ ones.
   img_blocking_active: { width: 120, height: 120 },
   img_blocking_desactive: { width: 120, height: 120 },
   img_protection_active: { width: 120, height: 120 },

@@ -1,5 +1,7 @@
 // The account endpoint: sign-in, and later protection, blocking and driving analysis.
-import { type Account, findAccount, type Vehicle, vehicleOf } from "./data";
+import { findAccount, vehicleOf } from "./data";
+import type { Account } from "./demo/accounts";
+import type { Vehicle } from "./demo/vehicles";
 import {
   dispatchByMode,
   type Operation,

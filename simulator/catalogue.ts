@@ -1,6 +1,7 @@
 // The vehicle catalogue service: makes, models, versions and a version's figures, as JSON.
 // It checks the driver's credentials on every call, as the catalogue firm's service does.
-import { type CatalogueMake, type CatalogueModel, type CatalogueVersion, findAccount, findVersion } from "./data";
+import { findAccount } from "./data";
+import { type CatalogueMake, type CatalogueModel, type CatalogueVersion, findVersion } from "./demo/catalogue";
 import { APPLICATION_JSON, type Reply, type ServiceContext, type ServiceRequest } from "./http";
 
 export const CATALOGUE_PREFIX = "/jato/";

@@ -2,17 +2,20 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type SimulatorAddress, simulatorAddress } from "./address";
 import { controlOpenFrom } from "./control";
 import { createDemoData, describeAccounts } from "./data";
 import { createSimulator } from "./server";
 
 const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
-const host = process.env.HOST || "127.0.0.1";
-const port = process.env.PORT ? Number(process.env.PORT) : 8080;
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+let address: SimulatorAddress;
+try {
+  address = simulatorAddress(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
+const { host, port } = address;
 
 if (!existsSync(join(distDir, "index.html"))) {
   console.warn("dist/index.html is missing: run `npm run build` first. The services answer meanwhile.");

@@ -4,6 +4,7 @@ import header from "../templates/partials/header.hbs";
 import { type AppContext, type AppDeps, createAppContext } from "./app";
 import { remembersSignIn } from "./platform/storedItems";
 import { ConnexionView } from "./session/ConnexionView";
+import { followLogoutElsewhere } from "./session/logout";
 import { Router } from "./shell/router";
 import { installSafetyNet } from "./shell/safetyNet";
 import { ScreenRegistry, type ScreenSource } from "./shell/screenRegistry";
@@ -59,6 +60,7 @@ export function boot(
   if (remembersSignIn(app.platform.store)) menuAhead(win, screens);
   const router = new Router(app, screens, hooks.screens, win);
   app.nav = router;
+  followLogoutElsewhere(app);
   bindBusyOverlay(hooks.busy, hooks.screens, (listener) => app.busy.subscribe(listener));
   router.listen();
   // Back arrows of every screen, those rendered later included.

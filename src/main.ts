@@ -6,19 +6,27 @@ import { createPlatform } from "./platform";
 import { registerServiceWorker } from "./shell/serviceWorker";
 import { find } from "./ui/dom";
 
-const screens = find(document, "#screens");
-boot(
-  window,
-  { screens, busy: find(document, "#busy"), toasts: find(document, "#toasts") },
-  // The screens after the login screen and the menu come in their own chunk, asked for at the start decision.
-  {
-    config,
-    platform: createPlatform(),
-    // The language file's request takes the reply the page itself asked for while it was read.
-    fetch: withEarlyReplies(window, (input, init) => fetch(input, init)),
-    screens: () => import("./screens").then((module) => module.SCREENS),
-  },
-);
+/** The app itself, once the page's body is there. */
+function start(): void {
+  const screens = find(document, "#screens");
+  boot(
+    window,
+    { screens, busy: find(document, "#busy"), toasts: find(document, "#toasts") },
+    // The screens after the login screen and the menu come in their own chunk, asked for at the start decision.
+    {
+      config,
+      platform: createPlatform(),
+      // The language file's request takes the reply the page itself asked for while it was read.
+      fetch: withEarlyReplies(window, (input, init) => fetch(input, init)),
+      screens: () => import("./screens").then((module) => module.SCREENS),
+    },
+  );
 
-// The dev server has no worker script: only a build registers it.
-if (import.meta.env.PROD) registerServiceWorker(window, screens);
+  // The dev server has no worker script: only a build registers it.
+  if (import.meta.env.PROD) registerServiceWorker(window, screens);
+}
+
+// The page's start script adds this module while the head is read, and it runs once its code is in,
+// which may come before the parser has reached the body.
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();

@@ -1,5 +1,6 @@
 // Driver details (telematics mode 5) and password change (mode 6).
-import { type Account, type DemoData, internationalPhone } from "../data";
+import type { DemoData } from "../data";
+import { type Account, internationalPhone } from "../demo/accounts";
 import type { Operation, OperationTable, ServiceContext, ServiceRequest } from "../http";
 
 /** The account the request names by `id_perso`. */

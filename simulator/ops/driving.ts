@@ -1,5 +1,8 @@
 // Driving data: analysis (account mode 5), dashboard (telematics mode 0), a day's summary and trips (modes 8, 9).
-import { type DemoData, formatDate, type Trip, type Vehicle } from "../data";
+import type { DemoData } from "../data";
+import { formatDate } from "../demo/dates";
+import type { Trip } from "../demo/trips";
+import type { Vehicle } from "../demo/vehicles";
 import type { Operation, OperationTable, ServiceContext, ServiceRequest } from "../http";
 
 function vehicleOfUser(data: DemoData, request: ServiceRequest): Vehicle | undefined {

@@ -1,6 +1,9 @@
 // First-time settings (telematics mode 4) and vehicle details (mode 7). What they save is what the
 // next sign-in returns in the user record.
-import { type Account, type DemoData, findVersion, internationalPhone, type Vehicle, vehicleOf } from "../data";
+import { type DemoData, vehicleOf } from "../data";
+import { type Account, internationalPhone } from "../demo/accounts";
+import { findVersion } from "../demo/catalogue";
+import type { Vehicle } from "../demo/vehicles";
 import type { OperationTable, Params } from "../http";
 
 export const accountOperations: OperationTable = [];

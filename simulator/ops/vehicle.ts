@@ -1,5 +1,7 @@
 // Vehicle services: protection and blocking (account mode 2), assistance (telematics mode 10), position (mode 11).
-import { type Account, type DemoData, type Vehicle, vehicleOf } from "../data";
+import { type DemoData, vehicleOf } from "../data";
+import type { Account } from "../demo/accounts";
+import type { Vehicle } from "../demo/vehicles";
 import type { OperationTable, ServiceRequest } from "../http";
 
 type Driver = { account: Account; vehicle: Vehicle | undefined };

@@ -1,5 +1,7 @@
 // Monitoring zones: list (telematics mode 1), switch (mode 2), save (mode 3).
-import type { DemoData, Vehicle, Zone } from "../data";
+import type { DemoData } from "../data";
+import type { Vehicle } from "../demo/vehicles";
+import type { Zone } from "../demo/zones";
 import type { OperationTable, Params } from "../http";
 
 export const accountOperations: OperationTable = [];

@@ -2,9 +2,10 @@ import type { SecretKey, StoredKey } from "./storedItems";
 import type { Platform, Position, PositionOptions, SecretStore } from "./types";
 
 /** Either store: the plain items or the secrets. */
-interface Store<K extends string> extends Partial<Pick<SecretStore, "flushed" | "persistent">> {
+interface Store<K extends string> extends Partial<Pick<SecretStore, "flushed" | "persistent" | "forget">> {
   get(key: K): string | null;
-  set(key: K, value: string): void;
+  /** A secret store answers whether the write was kept; a plain one answers nothing. */
+  set(key: K, value: string): unknown;
   remove(key: K): void;
 }
 
@@ -23,13 +24,21 @@ class DeferredStore<K extends string> implements Store<K> {
   get(key: K): string | null {
     return this.real ? this.real.get(key) : null;
   }
-  set(key: K, value: string): void {
-    if (this.real) this.real.set(key, value);
-    else this.early.push((s) => s.set(key, value));
+  /** Resolves with the real store's answer (a plain store's write counts as kept). */
+  set(key: K, value: string): Promise<boolean> {
+    const write = (s: Store<K>) => {
+      const kept: unknown = s.set(key, value);
+      return Promise.resolve(kept).then((answer) => answer !== false);
+    };
+    if (this.real) return write(this.real);
+    return new Promise((resolve) => this.early.push((s) => void write(s).then(resolve)));
   }
   remove(key: K): void {
     if (this.real) this.real.remove(key);
     else this.early.push((s) => s.remove(key));
+  }
+  forget(): void {
+    this.real?.forget?.();
   }
   flushed(): Promise<void> {
     return this.real?.flushed?.() ?? Promise.resolve();

@@ -47,14 +47,20 @@ abstract class MirroredStore {
     return this.values.get(key) ?? null;
   }
 
-  set(key: string, value: string): void {
+  /** Resolves with whether the value reached the phone's storage. */
+  set(key: string, value: string): Promise<boolean> {
     this.values.set(key, value);
-    this.enqueue(() => this.write(key, value));
+    return this.enqueue(() => this.write(key, value));
   }
 
   remove(key: string): void {
     this.values.delete(key);
-    this.enqueue(() => this.erase(key));
+    void this.enqueue(() => this.erase(key));
+  }
+
+  /** The phone's app has one page: nothing else empties its storage. Memory is dropped all the same. */
+  forget(): void {
+    this.values.clear();
   }
 
   /** Resolves once every write made so far has reached the phone's storage (or failed, or was kept back). */
@@ -120,15 +126,19 @@ abstract class MirroredStore {
   /** What to do with an item that exists but cannot be read. */
   protected unreadable(_key: string): void {}
 
-  private enqueue(op: () => Promise<void>): void {
-    this.writes = this.writes.then(async () => {
-      if (this.memoryOnly) return;
+  private enqueue(op: () => Promise<void>): Promise<boolean> {
+    const done = this.writes.then(async () => {
+      if (this.memoryOnly) return false;
       try {
         await op();
+        return true;
       } catch (err) {
         console.warn(`${this.label} write failed:`, err);
+        return false;
       }
     });
+    this.writes = done.then(() => undefined);
+    return done;
   }
 }
 
@@ -191,11 +201,15 @@ export class RunOnlySecretStore implements SecretStore {
   get(key: string): string | null {
     return this.values.get(key) ?? null;
   }
-  set(key: string, value: string): void {
+  set(key: string, value: string): Promise<boolean> {
     this.values.set(key, value);
+    return Promise.resolve(false);
   }
   remove(key: string): void {
     this.values.delete(key);
+  }
+  forget(): void {
+    this.values.clear();
   }
   flushed(): Promise<void> {
     return Promise.resolve();

@@ -11,8 +11,17 @@ export interface KeyValueStore {
 /** The login and the password (`SECRETS`). Never kept in the clear at rest; readable synchronously once loaded. */
 export interface SecretStore {
   get(key: SecretKey): string | null;
-  set(key: SecretKey, value: string): void;
+  /**
+   * Takes the value at once; resolves once its write has been dealt with: true when it reached lasting
+   * storage, false when it lives in memory for this run only (no storage, a failed or refused write).
+   */
+  set(key: SecretKey, value: string): Promise<boolean>;
   remove(key: SecretKey): void;
+  /**
+   * Drops what this page holds (the values, the key it seals with) and leaves the storage alone:
+   * another page of the app has emptied it.
+   */
+  forget(): void;
   /** Resolves once every write made so far has reached the storage. */
   flushed(): Promise<void>;
   /** False where the secrets last for this run only (no secure storage); absent means they persist. */
@@ -55,4 +64,8 @@ export interface Platform {
   openExternal(url: string): void;
   hideSplash(): void;
   exitApp(): void;
+  /** Tells the app's other open pages (a browser's tabs) that the driver logged out; none on a phone. */
+  announceLogout?(): void;
+  /** Runs when another open page of the app reports a logout. */
+  onLogoutElsewhere?(cb: () => void): void;
 }

@@ -108,10 +108,16 @@ export function platformNameFor(userAgent: string): string {
   return "browser";
 }
 
+/** The app's open pages in one browser (its tabs) tell each other of a logout here. */
+export const PAGES_CHANNEL = "drivalo-pages";
+const LOGOUT = "logout";
+
 /** The browser build: phone events are DOM events on `document`, dialogs are drawn in the page. */
 export class WebPlatform implements Platform {
   readonly store: KeyValueStore;
   readonly secrets: SecretStore & { load(): Promise<void> };
+  /** Opened when first needed; null where the browser has none. */
+  private pagesChannel: BroadcastChannel | null | undefined;
 
   /** `secrets` replaces the page's own secret store (the phone app keeps its secrets nowhere weaker than its own). */
   constructor(
@@ -214,6 +220,24 @@ export class WebPlatform implements Platform {
   }
 
   hideSplash(): void {}
+
+  announceLogout(): void {
+    this.pages()?.postMessage(LOGOUT);
+  }
+
+  onLogoutElsewhere(cb: () => void): void {
+    this.pages()?.addEventListener("message", (event) => {
+      if (event.data === LOGOUT) cb();
+    });
+  }
+
+  private pages(): BroadcastChannel | null {
+    if (this.pagesChannel === undefined) {
+      const win = this.win as Window & { BroadcastChannel?: typeof BroadcastChannel };
+      this.pagesChannel = reach(() => (win.BroadcastChannel ? new win.BroadcastChannel(PAGES_CHANNEL) : null)) ?? null;
+    }
+    return this.pagesChannel;
+  }
 
   exitApp(): void {
     // A tab cannot close itself: the app ends into a plain page that says so and can start it again.

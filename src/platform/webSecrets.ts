@@ -10,6 +10,23 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+/**
+ * The sealing key as stored, with an id of its own: a page tells by the id whether the storage still
+ * holds the key it knew (a bare key is what stores before the id held; its id is empty).
+ */
+interface StoredKey {
+  key: CryptoKey;
+  id: string;
+}
+
+function storedKeyOf(item: unknown): StoredKey | null {
+  if (item === undefined || item === null) return null;
+  if (typeof item === "object" && "key" in item && "id" in item && typeof item.id === "string") {
+    return { key: item.key as CryptoKey, id: item.id };
+  }
+  return { key: item as CryptoKey, id: "" };
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -55,12 +72,18 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
  * from a look at the storage, not from whoever can read the browser's files. The key is made with the
  * first value and goes with the last one: once the store is emptied (logout), what the files hold
  * opens nothing, and the next value gets a new key.
+ *
+ * Every open page of the app (a browser's tabs) has a store of its own over the one storage. A page
+ * seals only under the key the storage holds when it writes, and only while that is the key the page
+ * knew: once another page has emptied the storage or made a new key, this page's copy is out of date,
+ * and its writes are refused rather than left where no key opens them.
  */
 export class WebSecretStore implements SecretStore {
   private readonly values = new Map<string, string>();
   private writes: Promise<void> = Promise.resolve();
   private db: IDBDatabase | null = null;
-  private key: CryptoKey | null = null;
+  /** The id of the key this page knew the storage to hold; null when it knew of none. */
+  private keyId: string | null = null;
   /** Once asked for, the one load of the run. */
   private loading: Promise<void> | null = null;
 
@@ -73,6 +96,8 @@ export class WebSecretStore implements SecretStore {
 
   /** Items set or removed since the load began: what the storage holds for them is older. */
   private readonly touched = new Set<string>();
+  /** Dropped at another page's logout: a load still under way takes nothing in. */
+  private forgotten = false;
   /** Known to keep the secrets for this run only (no storage, or it could not be opened). */
   private runOnly = false;
 
@@ -104,7 +129,8 @@ export class WebSecretStore implements SecretStore {
         early ? early.opened : readSealed(this.factory, this.subtle, () => gaveUp),
       );
       this.db = opened.db;
-      this.key = opened.key;
+      if (this.forgotten) return;
+      this.keyId = opened.key?.id ?? null;
       for (const [name, text] of opened.values) if (!this.touched.has(name)) this.values.set(name, text);
     } catch (err) {
       gaveUp = true;
@@ -123,58 +149,85 @@ export class WebSecretStore implements SecretStore {
     return this.values.get(key) ?? null;
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string): Promise<boolean> {
     this.touched.add(key);
     this.values.set(key, value);
-    this.enqueue(async (db) => {
-      const subtle = this.subtle as SubtleCrypto;
-      this.key ??= await newKey(db, subtle);
-      const sealKey = this.key;
-      // A fresh random IV for every seal: GCM under one key with a repeated IV gives the key away.
-      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const data = await subtle.encrypt({ name: "AES-GCM", iv }, sealKey, new TextEncoder().encode(value));
-      await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).put({ iv, data }, key));
-    });
+    return this.enqueue((db) => this.seal(db, key, value));
   }
 
   remove(key: string): void {
     this.touched.add(key);
     this.values.delete(key);
-    this.enqueue(async (db) => {
+    void this.enqueue(async (db) => {
       const items = db.transaction(ITEMS, "readwrite").objectStore(ITEMS);
       // Nothing left to keep (checked when the write runs, after every earlier one): the key goes with
       // the last value, and with anything it sealed that could not be read back.
       if (this.values.size === 0) {
-        this.key = null;
+        this.keyId = null;
         await request(items.clear());
       } else {
         await request(items.delete(key));
       }
+      return true;
     });
+  }
+
+  forget(): void {
+    this.values.clear();
+    this.keyId = null;
+    this.forgotten = true;
+  }
+
+  /** Seals under the storage's key, made now if there is none and this page knew of none. */
+  private async seal(db: IDBDatabase, name: string, value: string): Promise<boolean> {
+    const subtle = this.subtle as SubtleCrypto;
+    const stored = storedKeyOf(await request(db.transaction(ITEMS, "readonly").objectStore(ITEMS).get(KEY_ITEM)));
+    let current: StoredKey;
+    if (stored && stored.id === this.keyId) current = stored;
+    else if (this.keyId === null) current = stored ?? (await newKey(db, subtle));
+    else return this.outOfDate();
+    this.keyId = current.id;
+    // A fresh random IV for every seal: GCM under one key with a repeated IV gives the key away.
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await subtle.encrypt({ name: "AES-GCM", iv }, current.key, new TextEncoder().encode(value));
+    // The key may have gone meanwhile: the check and the write are one transaction.
+    const items = db.transaction(ITEMS, "readwrite").objectStore(ITEMS);
+    if (storedKeyOf(await request(items.get(KEY_ITEM)))?.id !== current.id) return this.outOfDate();
+    await request(items.put({ iv, data }, name));
+    return true;
+  }
+
+  private outOfDate(): false {
+    console.warn("Another page of the app has emptied the secure storage or keyed it anew: nothing is written.");
+    return false;
   }
 
   flushed(): Promise<void> {
     return this.writes;
   }
 
-  private enqueue(write: (db: IDBDatabase) => Promise<void>): void {
+  /** Resolves with whether the write reached the storage. */
+  private enqueue(write: (db: IDBDatabase) => Promise<boolean>): Promise<boolean> {
     // A write before anything asked for the storage opens it: written to a store never opened, it would be lost.
     void this.load();
-    this.writes = this.writes.then(async () => {
-      if (!this.db) return;
+    const done = this.writes.then(async () => {
+      if (!this.db) return false;
       try {
-        await write(this.db);
+        return await write(this.db);
       } catch (err) {
         console.warn("Secure storage write failed:", err);
+        return false;
       }
     });
+    this.writes = done.then(() => undefined);
+    return done;
   }
 }
 
 interface Opened {
   db: IDBDatabase;
   /** None before the first value is stored: the first write makes it. */
-  key: CryptoKey | null;
+  key: StoredKey | null;
   values: Map<string, string>;
 }
 
@@ -193,10 +246,10 @@ async function readSealed(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () 
       request(tx.getAllKeys()),
       request(tx.getAll()),
     ]);
-    const key = existing ? (existing as CryptoKey) : null;
+    const key = storedKeyOf(existing);
     const texts = await Promise.all(
       names.map((name, i) =>
-        String(name) === KEY_ITEM || !key ? null : unseal(subtle, key, sealed[i] as Sealed).catch(() => null),
+        String(name) === KEY_ITEM || !key ? null : unseal(subtle, key.key, sealed[i] as Sealed).catch(() => null),
       ),
     );
     const values = new Map<string, string>();
@@ -212,10 +265,15 @@ async function readSealed(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () 
   }
 }
 
-async function newKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+/** A new key, unless another page stored one meanwhile: then that one. */
+async function newKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<StoredKey> {
   const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-  await request(db.transaction(ITEMS, "readwrite").objectStore(ITEMS).put(key, KEY_ITEM));
-  return key;
+  const made: StoredKey = { key, id: crypto.randomUUID() };
+  const items = db.transaction(ITEMS, "readwrite").objectStore(ITEMS);
+  const stored = storedKeyOf(await request(items.get(KEY_ITEM)));
+  if (stored) return stored;
+  await request(items.put(made, KEY_ITEM));
+  return made;
 }
 
 async function unseal(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<string> {

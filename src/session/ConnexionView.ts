@@ -2,7 +2,7 @@ import template from "../../templates/connexion-template.hbs";
 import { find } from "../ui/dom";
 import { View } from "../views/screen";
 import { asksForDemo, splitLogin } from "./loginMark";
-import { logSignInFailure, parseUserRecord, sendSignIn, signInDone } from "./signIn";
+import { logSignInFailure, readUserRecord, sendSignIn, signInDone } from "./signIn";
 
 /** The login screen. */
 export class ConnexionView extends View {
@@ -40,18 +40,38 @@ export class ConnexionView extends View {
       onReply: (text) => {
         if (text === "") return shown.update(() => this.showError(app.t("noIdOrPasswd_Lang")));
         if (text === "-1") return shown.update(() => this.showError(app.t("wrongIdOrPasswd_Lang")));
-        const { secrets, store } = app.platform;
-        secrets.set("login", login);
-        secrets.set("password", password);
-        // Where the credentials last for this run only, a later start would sign in with none.
-        if (remember.checked && (secrets.persistent?.() ?? true)) store.set("auto-connect", "on");
+        const record = readUserRecord(text);
+        // A 200 that is no user record (a portal's page, "0", "[]") signed no one in: nothing is kept.
+        if (!record) {
+          app.toasts.show("error", app.t("connectionProblem_Lang"));
+          return;
+        }
+        const { secrets } = app.platform;
+        const kept = Promise.all([secrets.set("login", login), secrets.set("password", password)]);
         remember.disabled = true;
-        signInDone(app, parseUserRecord(text));
+        signInDone(app, record);
+        if (remember.checked) this.rememberOnceKept(kept);
       },
       onFailure: (failure) => {
         app.toasts.show("error", app.t("connectionProblem_Lang"));
         logSignInFailure(failure);
       },
     });
+  }
+
+  /**
+   * "Remember me" is kept only with the credentials it signs in with: where they stay in memory (the
+   * storage failed, or did not answer in time), a later start would sign in with none. A logout or
+   * another sign-in before the storage answers leaves it unwritten.
+   */
+  private rememberOnceKept(kept: Promise<boolean[]>): void {
+    const { app } = this;
+    const signIn = app.session.signIns;
+    void kept.then((answers) =>
+      app.gate.run(() => {
+        const sameSignIn = app.session.signedIn && app.session.signIns === signIn;
+        if (answers.every(Boolean) && sameSignIn) app.platform.store.set("auto-connect", "on");
+      }),
+    );
   }
 }

@@ -9,6 +9,7 @@ function clearGlobalVar(app: AppContext): void {
   session.demoBlocking = false;
   session.zonesData = [];
   session.currentZone = {};
+  session.commands.clear();
 }
 
 /** Asks, then forgets everything stored but the record of completed first-time settings. */
@@ -24,7 +25,23 @@ export function logout(app: AppContext): void {
         for (const key of ["auto-connect", "zoneHelperShown", "paramsEdited"]) platform.store.remove(key);
         platform.store.set("paramsEdited", serializeParamsEdited(session.paramsEdited));
         clearGlobalVar(app);
+        platform.announceLogout?.();
         nav.hashChange("#connexion");
       }),
     );
+}
+
+/**
+ * A logout in another open page of the app (a browser's other tab) ends the session here too: this
+ * page drops its copy of the secrets and its key (the storage is emptied already) and the user record,
+ * and shows the login screen.
+ */
+export function followLogoutElsewhere(app: AppContext): void {
+  app.platform.onLogoutElsewhere?.(() =>
+    app.gate.run(() => {
+      app.platform.secrets.forget();
+      clearGlobalVar(app);
+      if (app.shell.viewName !== "connexion") app.nav.hashChange("#connexion");
+    }),
+  );
 }

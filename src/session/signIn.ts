@@ -31,13 +31,22 @@ export function logSignInFailure(failure: Failure): void {
   console.log(`The following error occured: ${failure.statusText} ${failure.error}`);
 }
 
+/** The user record a success reply carries (a JSON object), or null for any other text. */
+export function readUserRecord(text: string): UserRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return value === null || typeof value !== "object" || Array.isArray(value) ? null : (value as UserRecord);
+}
+
 /** A success reply is the user record: a JSON object. Anything else ends the handling. */
 export function parseUserRecord(text: string): UserRecord {
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== "object" || Array.isArray(value)) {
-    throw new Error("The sign-in reply is not a user record");
-  }
-  return value as UserRecord;
+  const record = readUserRecord(text);
+  if (!record) throw new Error("The sign-in reply is not a user record");
+  return record;
 }
 
 /** Replaces the user record with a shallow copy of a login reply's object. */
@@ -64,6 +73,7 @@ function firstTimeRedirect(app: AppContext): void {
 export function signInDone(app: AppContext, record: UserRecord): void {
   refreshData(app, record);
   app.session.signedIn = true;
+  app.session.signIns += 1;
   firstTimeRedirect(app);
 }
 

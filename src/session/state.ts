@@ -1,3 +1,4 @@
+import { CommandResults } from "./commandResults";
 import type { ParamsEdited } from "./paramsEdited";
 
 /** The signed-in user's record as the account endpoint sent it; fields the app does not read ride along. */
@@ -14,6 +15,8 @@ export interface SessionState {
    * refreshes the record but does not sign in.
    */
   signedIn: boolean;
+  /** Counts the sign-ins the driver made: tells one from the next. */
+  signIns: number;
   userData: UserRecord | null;
   /** Base URL of the vehicle catalogue, from the last sign-in. */
   jatoUrl: string;
@@ -26,11 +29,14 @@ export interface SessionState {
   currentZone: ZoneRecord | null;
   /** The slot of that zone, "1" or "2". */
   zoneNumber: string;
+  /** The vehicle's state as the driver's confirmed commands left it, whichever showing sent them. */
+  readonly commands: CommandResults;
 }
 
 export function createSessionState(): SessionState {
   return {
     signedIn: false,
+    signIns: 0,
     userData: null,
     jatoUrl: "",
     paramsEdited: [],
@@ -39,6 +45,7 @@ export function createSessionState(): SessionState {
     zonesData: [],
     currentZone: null,
     zoneNumber: "",
+    commands: new CommandResults(),
   };
 }
 

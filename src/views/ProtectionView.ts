@@ -55,6 +55,7 @@ export class ProtectionView extends View {
     // The items stay blank until the read, but known states keep the buttons working.
     this.syncButton("protection");
     this.syncButton("blocking");
+    const sent = this.readMark();
     this.send("read", (text, shown) => {
       if (text === "-1") {
         this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
@@ -68,15 +69,16 @@ export class ProtectionView extends View {
       // Neither "-1", empty, nor an object: nothing to show; the items and states stay as they are.
       if (!record) throw new Error("The protection read reply is not a JSON object");
       // The states are the switches': an earlier showing's read no longer sets them.
-      shown.update(() => this.treatResponse(record));
+      shown.update(() => this.treatResponse(record, sent));
     });
   }
 
-  treatResponse(record: Record<string, unknown>): void {
+  /** `sent`: the read's mark; a switch confirmed since then outweighs what the record says. */
+  treatResponse(record: Record<string, unknown>, sent: number): void {
     const { session } = this.app;
-    if (isSet(record.is_alert_on)) this.enableProtection();
+    if (this.settled(this.thing("protection"), sent, isSet(record.is_alert_on))) this.enableProtection();
     else this.disableProtection();
-    if (isSet(record.is_blocking_relay_on)) this.enableBlocking();
+    if (this.settled(this.thing("blocking"), sent, isSet(record.is_blocking_relay_on))) this.enableBlocking();
     else this.disableBlocking();
     if (isSet(record.has_blocking_relay)) {
       this.showBlockingItem(true);
@@ -108,8 +110,8 @@ export class ProtectionView extends View {
   onCLickProtection(): void {
     const on = this.isProtected;
     if (on === null) return;
-    this.send(switchAction("alert", on), (text, shown) => {
-      if (text === "1") shown.update(() => this.apply("protection", !on));
+    this.send(switchAction("alert", on), (text) => {
+      if (text === "1") this.confirmed("protection", !on);
       else if (text === "-1") this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
       else this.app.toasts.show("error", this.app.t("noUserId_Lang"));
     });
@@ -124,8 +126,8 @@ export class ProtectionView extends View {
       this.apply("blocking", !on);
       return;
     }
-    this.send(switchAction("blocking", on), (text, shown) => {
-      if (text === "1") shown.update(() => this.apply("blocking", !on));
+    this.send(switchAction("blocking", on), (text) => {
+      if (text === "1") this.confirmed("blocking", !on);
       // An error here, where the read and the protection switch warn.
       else if (text === "-1") this.app.toasts.show("error", this.app.t("noAssociatedVehicle_Lang"));
       else this.app.toasts.show("error", this.app.t("noUserId_Lang"));
@@ -142,6 +144,16 @@ export class ProtectionView extends View {
       ],
       onReply,
     });
+  }
+
+  /** The vehicle's new state, drawn on the showing there now, whichever one sent the switch. */
+  private confirmed(kind: Kind, on: boolean): void {
+    this.commandConfirmed(this.thing(kind), on, () => this.apply(kind, on));
+  }
+
+  /** A switch of this driver's vehicle, as the session keeps its confirmed state. */
+  private thing(kind: Kind): string {
+    return `${kind}:${fieldText(this.app.session.userData, "id")}`;
   }
 
   private item(kind: Kind): HTMLElement {

@@ -1,6 +1,6 @@
 import template from "../../templates/zones-template.hbs";
 import "../../styles/zones.css";
-import { fieldText } from "../session/state";
+import { fieldText, type ZoneRecord } from "../session/state";
 import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
 import { View } from "./screen";
@@ -59,6 +59,7 @@ export class ZonesView extends View {
   }
 
   private getZones(slots: Slot[]): void {
+    const sent = this.readMark();
     this.request({
       url: this.app.config.veldaUrl,
       params: [
@@ -76,7 +77,7 @@ export class ZonesView extends View {
             const slot = slots[i] as Slot;
             const label = zoneLabel(zone);
             if (label !== null) slot.label.textContent = label;
-            if (isArmed(zone.in_out)) this.activateZone(slot);
+            if (this.settled(this.thing(zone), sent, isArmed(zone.in_out))) this.activateZone(slot);
             else this.deactivateZone(slot);
           }),
         );
@@ -116,19 +117,38 @@ export class ZonesView extends View {
         ["id_geofence", fieldText(zone, "id_geofence")],
         ["action", action],
       ],
-      onReply: (text, shown) => {
+      onReply: (text) => {
         if (text === "") return;
-        shown.update(() => {
-          if (action === "off") this.deactivateZone(slot);
-          else this.activateZone(slot);
+        const armed = action === "on";
+        const onScreen = this.slotOnScreen(slot.number, zone);
+        // The label as shown; a showing still waiting for its list shows only the rendered one.
+        const named = onScreen && stateOf(onScreen) !== "rendered" ? onScreen : slot;
+        const label = named.label.textContent ?? "";
+        this.commandConfirmed(this.thing(zone), armed, () => {
+          if (!onScreen) return;
+          if (armed) this.activateZone(onScreen);
+          else this.deactivateZone(onScreen);
         });
-        const key = action === "off" ? "zoneDeactivated_Lang" : "zoneActivated_Lang";
-        this.app.toasts.show(
-          "success",
-          substituteMarkup(this.app.t(key), zoneNameMarkup(slot.label.textContent ?? "")),
-        );
+        const key = armed ? "zoneActivated_Lang" : "zoneDeactivated_Lang";
+        this.app.toasts.show("success", substituteMarkup(this.app.t(key), zoneNameMarkup(label)));
       },
     });
+  }
+
+  /**
+   * Slot `number` as the screen shows it now (a resume may have drawn it anew since the tap), while
+   * it still stands for `zone`.
+   */
+  private slotOnScreen(number: 1 | 2, zone: ZoneRecord): Slot | null {
+    const now = this.app.session.zonesData[number - 1];
+    return now !== undefined && fieldText(now, "id_geofence") === fieldText(zone, "id_geofence")
+      ? this.slot(number)
+      : null;
+  }
+
+  /** A zone's switch, as the session keeps its confirmed state. */
+  private thing(zone: ZoneRecord): string {
+    return `zone:${fieldText(this.app.session.userData, "id_vehicule")}:${fieldText(zone, "id_geofence")}`;
   }
 
   private settingsTapped(slot: Slot): void {

@@ -219,6 +219,26 @@ export abstract class View implements Screen {
     return serviceRequest(this.app, { ...rest, shown: this.showing.shown(kind) });
   }
 
+  /** The mark of a read sent now: what a command confirmed after it says wins over its reply. */
+  protected readMark(): number {
+    return this.app.session.commands.mark();
+  }
+
+  /** What a read sent at `mark` may show of `thing`: see `readMark`. */
+  protected settled<T>(thing: string, mark: number, read: T): T {
+    return this.app.session.commands.settled(thing, mark, read);
+  }
+
+  /**
+   * A command the driver gave was confirmed: its result is the vehicle's new state. It is kept in the
+   * session and drawn (by `draw`, on the screen's elements as they are now) on whichever showing is
+   * there, not only on the one that sent it: a resume's relaunch may have come in between.
+   */
+  protected commandConfirmed(thing: string, value: unknown, draw: () => void): void {
+    this.app.session.commands.confirm(thing, value);
+    draw();
+  }
+
   /** A synchronous service request; `then`, the code right after it, runs before anything that waited. */
   protected syncRequest(call: ScreenCall, then?: () => void): Promise<void> {
     const { kind, ...rest } = call;

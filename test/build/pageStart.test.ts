@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { JSDOM } from "jsdom";
 import type { Plugin } from "vite";
 import { describe, expect, test } from "vitest";
 import {
@@ -11,6 +12,7 @@ import {
   EAGER_COMPILE_HINT,
   entryBlocksRendering,
   entryCompiledEagerly,
+  entryStartedByPage,
   inlineScript,
   inlineScriptsOf,
 } from "../../build/pageStart";
@@ -35,6 +37,7 @@ function built(html: string): string {
   const steps: Plugin[] = [
     inlineScript(EARLY_START),
     entryBlocksRendering(),
+    entryStartedByPage(),
     securityPolicy((scripts) => contentSecurityPolicy(readSettings({}), [], scripts)),
   ];
   return steps.reduce((page, step) => {
@@ -44,32 +47,51 @@ function built(html: string): string {
 }
 
 describe("the start of the page", () => {
-  test("charset, policy, the code and the styles asked for, the early script, then the styles, which draw nothing before the code has run", () => {
+  test("charset, policy, the code and the styles asked for, the early script, the entry's start, then the styles", () => {
     const page = built(PAGE);
     const at = (pattern: RegExp) => page.search(pattern);
+    const [early, start] = inlineScriptsOf(page);
     expect(at(/<meta charset/)).toBeLessThan(at(/Content-Security-Policy/));
-    expect(at(/Content-Security-Policy/)).toBeLessThan(at(/<script type="module"/));
-    expect(at(/<script type="module"/)).toBeLessThan(at(/<script>/));
+    // The code is asked for first, by a hint: the parser starts no script of its own.
+    expect(page).toContain('<link rel="modulepreload" crossorigin href="./assets/index-abc.js">');
+    expect(page).not.toMatch(/<script[^>]*\bsrc=/);
+    expect(at(/Content-Security-Policy/)).toBeLessThan(at(/rel="modulepreload"/));
     expect(page).toContain('<link rel="preload" as="style" crossorigin href="./assets/index-abc.css">');
-    expect(at(/rel="preload"/)).toBeLessThan(at(/<script>/));
-    expect(at(/<script>/)).toBeLessThan(at(/rel="stylesheet"/));
-    expect(page.match(/<script type="module"/g)).toHaveLength(1);
+    expect(at(/rel="modulepreload"/)).toBeLessThan(at(/rel="preload"/));
+    expect(at(/rel="preload"/)).toBeLessThan(page.indexOf(`<script>${early}`));
+    // The app's code takes the early script's head start: the entry is added after it.
+    expect(page.indexOf(`<script>${early}`)).toBeLessThan(page.indexOf(`<script>${start}`));
+    // A script after a style sheet would wait for the sheet.
+    expect(page.indexOf(`<script>${start}`)).toBeLessThan(at(/rel="stylesheet"/));
     expect(page).toContain("<title>Drivalo</title>");
-    expect(page).toContain('<script type="module" blocking="render" crossorigin src="./assets/index-abc.js">');
-    expect(page.match(/blocking="render"/g)).toHaveLength(1);
   });
 
-  test("the policy lets exactly the page's inline script run", () => {
+  test("the start script adds the entry to the head as the build wrote its tag: a module that blocks rendering", () => {
+    const [, start] = inlineScriptsOf(built(PAGE));
+    const dom = new JSDOM("<!doctype html><head></head><body></body>", { runScripts: "outside-only" });
+    dom.window.eval(start ?? "");
+    const scripts = [...dom.window.document.head.querySelectorAll("script")];
+    expect(scripts.map((s) => s.outerHTML)).toEqual([
+      '<script type="module" blocking="render" crossorigin="" src="./assets/index-abc.js"></script>',
+    ]);
+  });
+
+  test.each([
+    ["no entry", PAGE.replace(/<script type="module"[^>]*><\/script>/, "")],
+    ["two entries", PAGE.replace("</title>", '</title>\n<script type="module" src="./b.js"></script>')],
+  ])("a page with %s is refused: it would not start, or start twice", (_case, html) => {
+    const hook = entryStartedByPage().transformIndexHtml as { handler: (html: string) => string };
+    expect(() => hook.handler(html)).toThrow(/exactly one module script/);
+  });
+
+  test("the policy lets exactly the page's inline scripts run, and the scripts they add", () => {
     const page = built(PAGE);
-    const [script] = inlineScriptsOf(page);
-    expect(inlineScriptsOf(page)).toHaveLength(1);
-    const hash = createHash("sha256")
-      .update(script ?? "")
-      .digest("base64");
+    const scripts = inlineScriptsOf(page);
+    expect(scripts).toHaveLength(2);
     const policy = /content="([^"]*)"/.exec(page.slice(page.indexOf("Content-Security-Policy")))?.[1] ?? "";
-    const scriptSources = policy.split("; ").find((d) => d.startsWith("script-src")) ?? "";
-    expect(scriptSources.split(" ")).toContain(`'sha256-${hash}'`);
-    expect(scriptSources).not.toContain("unsafe-inline");
+    const scriptSources = (policy.split("; ").find((d) => d.startsWith("script-src")) ?? "").split(" ");
+    const hashes = scripts.map((code) => `'sha256-${createHash("sha256").update(code).digest("base64")}'`);
+    expect(scriptSources).toEqual(["script-src", ...hashes, "'strict-dynamic'", "'self'"]);
   });
 
   test("the early script stands alone: no module syntax, no name of its own on the page", () => {

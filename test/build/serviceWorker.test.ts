@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { runInNewContext } from "node:vm";
-import { beforeAll, describe, expect, test, vi } from "vitest";
-import { SERVICE_WORKER_FILE, serviceWorkerSource, workerFiles } from "../../build/serviceWorker";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { NETWORK_WAIT_MS, SERVICE_WORKER_FILE, serviceWorkerSource, workerFiles } from "../../build/serviceWorker";
 
 const SCOPE = "https://app.test/drivalo/";
 const FILES = ["assets/index-Ab12.js", "assets/index-Cd34.css", "img/logo.png", "index.html", "lang/en.json"];
@@ -43,7 +43,12 @@ function startWorker(source: string) {
     registration: { scope: SCOPE },
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   };
-  runInNewContext(source, { self, caches, fetch, URL, Request, Response, Set, Promise, Error });
+  // Looked up at each call, so that a test's fake timers drive the worker's too.
+  const timers = {
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+  };
+  runInNewContext(source, { self, caches, fetch, URL, Request, Response, Set, Promise, Error, ...timers });
 
   const lifecycle = async (type: "install" | "activate") => {
     let work: Promise<unknown> = Promise.resolve();
@@ -154,6 +159,90 @@ describe("the worker", () => {
     const offline = new TypeError("Failed to fetch");
     worker.fetch.mockRejectedValue(offline);
     await expect(worker.ask(`${SCOPE}lang/en.json`)).rejects.toBe(offline);
+  });
+});
+
+describe("a network that does not answer", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The worker's answer as it stands: null while it has none. */
+  function watch(answer: Promise<Response> | null) {
+    const seen: { text: string | null; failed: unknown } = { text: null, failed: null };
+    answer?.then(
+      (reply) => reply.text().then((text) => (seen.text = text)),
+      (error: unknown) => (seen.failed = error),
+    );
+    return seen;
+  }
+
+  const never = () => new Promise<Response>(() => {});
+
+  test.each([
+    ["the page", SCOPE, { navigate: true }, `${SCOPE}index.html`],
+    ["the page by name", `${SCOPE}index.html`, { navigate: true }, `${SCOPE}index.html`],
+    ["a language file", `${SCOPE}lang/en.json`, {}, `${SCOPE}lang/en.json`],
+    ["a picture", `${SCOPE}img/logo.png`, {}, `${SCOPE}img/logo.png`],
+  ])("%s: the kept copy answers once the limit has passed, not before", async (_case, url, init, key) => {
+    vi.useFakeTimers();
+    const worker = startWorker(source);
+    await worker.lifecycle("install");
+    worker.fetch.mockImplementation(never);
+    const seen = watch(worker.ask(url, init));
+    await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS - 1);
+    expect(seen.text).toBeNull();
+    expect(worker.fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.text).toBe(`kept ${key}`);
+  });
+
+  test("a network that answers within the limit is heard, and a late answer changes nothing", async () => {
+    vi.useFakeTimers();
+    const worker = startWorker(source);
+    await worker.lifecycle("install");
+    let late: (reply: Response) => void = () => {};
+    worker.fetch
+      .mockImplementationOnce(
+        () => new Promise((resolve) => setTimeout(() => resolve(new Response("fresh")), NETWORK_WAIT_MS - 1)),
+      )
+      .mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
+    const first = watch(worker.ask(SCOPE, { navigate: true }));
+    await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS * 2);
+    expect(first.text).toBe("fresh");
+
+    const second = watch(worker.ask(SCOPE, { navigate: true }));
+    await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS);
+    expect(second.text).toBe(`kept ${SCOPE}index.html`);
+    late(new Response("too late"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.text).toBe(`kept ${SCOPE}index.html`);
+    expect(worker.caches.added).toHaveLength(FILES.length);
+  });
+
+  test("with nothing kept, the network is waited for past the limit, and its failure passes", async () => {
+    vi.useFakeTimers();
+    const worker = startWorker(source);
+    let fail: (error: unknown) => void = () => {};
+    worker.fetch.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    const seen = watch(worker.ask(`${SCOPE}lang/en.json`));
+    await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS * 10);
+    expect(seen).toEqual({ text: null, failed: null });
+    const offline = new TypeError("Failed to fetch");
+    fail(offline);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.failed).toBe(offline);
+  });
+
+  test("a hashed file does not wait on the network: it comes from the cache at once", async () => {
+    vi.useFakeTimers();
+    const worker = startWorker(source);
+    await worker.lifecycle("install");
+    worker.fetch.mockImplementation(never);
+    const seen = watch(worker.ask(`${SCOPE}assets/index-Ab12.js`));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.text).toBe(`kept ${SCOPE}assets/index-Ab12.js`);
+    expect(worker.fetch).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
+import { scriptHashSource } from "../../build/pageStart";
 import { insecureCatalogueWarnings, readCatalogueOrigins, readSettings } from "../../build/settings";
 import { contentSecurityPolicy, manifest, originOf } from "../../build/webApp";
 
@@ -39,33 +40,66 @@ describe("content security policy", () => {
     expect(d["connect-src"]).toContain(GOOGLE);
   });
 
+  const START = "(()=>{document.head.append(document.createElement('script'))})()";
+  const EARLY = '"use strict";(()=>{fetch("lang/en.json")})();';
+
   test.each([
-    [{}, true],
-    [{ MAPS_SCRIPT_URL: "/__maps/api.js" }, false],
-    [{ MAPS_SCRIPT_URL: "https://maps.example.org/api.js" }, false],
-  ])("Maps script %j: Google's hosts allowed only for Google's script (%s)", (env, google) => {
-    const d = directives(contentSecurityPolicy(readSettings(env), []));
-    expect(d["script-src"]?.includes(GOOGLE)).toBe(google);
-    expect(d["frame-src"]).toEqual(google ? ["https://*.google.com"] : ["'none'"]);
-    if ("MAPS_SCRIPT_URL" in env && env.MAPS_SCRIPT_URL.startsWith("https:")) {
-      expect(d["script-src"]).toContain("https://maps.example.org");
-    }
+    ["Google's script, no key", {}],
+    ["Google's script with a key", { MAPS_API_KEY: "AIza-test" }],
+    ["the simulator's stand-in", { MAPS_SCRIPT_URL: "/__maps/api.js" }],
+    ["another Maps service", { MAPS_SCRIPT_URL: "https://maps.example.org/api.js" }],
+  ])("%s: script-src is the page's hashes and 'strict-dynamic', no host, no scheme", (_case, env) => {
+    const d = directives(contentSecurityPolicy(readSettings(env), ["https://jato.example.net"], [EARLY, START]));
+    // 'self' only for browsers without 'strict-dynamic', which ignore the rest; the others ignore it.
+    expect(d["script-src"]).toEqual([scriptHashSource(EARLY), scriptHashSource(START), "'strict-dynamic'", "'self'"]);
+    expect(d["script-src-elem"]).toBeUndefined();
+    expect(d["script-src-attr"]).toBeUndefined();
   });
 
-  test.each([{}, { MAPS_SCRIPT_URL: "/__maps/api.js" }, { SERVER_URL: "http://plain.example.com/a.asp" }])(
-    "never eval, never inline script, no plug-ins, no form posts (%j)",
-    (env) => {
-      const policy = contentSecurityPolicy(readSettings(env), ["https://jato.example.net"]);
-      const d = directives(policy);
-      expect(policy).not.toContain("unsafe-eval");
-      expect(d["script-src"]).not.toContain("'unsafe-inline'");
-      expect(d["script-src"]?.[0]).toBe("'self'");
-      expect(d["default-src"]).toEqual(["'self'"]);
-      expect(d["object-src"]).toEqual(["'none'"]);
-      expect(d["form-action"]).toEqual(["'none'"]);
-      expect(d["base-uri"]).toEqual(["'self'"]);
+  test.each([
+    [{}, true],
+    [{ MAPS_API_KEY: "AIza-test" }, true],
+    [{ MAPS_SCRIPT_URL: "/__maps/api.js" }, false],
+    [{ MAPS_SCRIPT_URL: "https://maps.example.org/api.js" }, false],
+  ])(
+    "Maps script %j: Google's hosts only where the Maps API needs them, and only for its script (%s)",
+    (env, google) => {
+      const d = directives(contentSecurityPolicy(readSettings(env), [], [START]));
+      const hosts = (name: string) => (d[name] ?? []).filter((s) => /google|gstatic/.test(s)).sort();
+      const expected: Record<string, string[]> = {
+        "img-src": [
+          "https://*.google.com",
+          "https://*.googleapis.com",
+          "https://*.googleusercontent.com",
+          "https://*.gstatic.com",
+        ],
+        "connect-src": ["https://*.google.com", "https://*.googleapis.com", "https://*.gstatic.com"],
+        "font-src": ["https://fonts.gstatic.com"],
+        "style-src": ["https://fonts.googleapis.com"],
+        "frame-src": ["https://*.google.com"],
+      };
+      for (const name of Object.keys(d)) expect(hosts(name), name).toEqual(google ? (expected[name] ?? []) : []);
+      expect(d["frame-src"]).toEqual(google ? ["https://*.google.com"] : ["'none'"]);
+      expect(d["worker-src"]).toEqual(google ? ["'self'", "blob:"] : ["'self'"]);
+      // blob: only where the API makes its workers and reads what they hand back.
+      const withBlob = Object.keys(d).filter((name) => d[name]?.includes("blob:"));
+      expect(withBlob.sort()).toEqual(google ? ["connect-src", "worker-src"] : []);
+      const other = "https://maps.example.org";
+      const withOther = Object.keys(d).filter((name) => d[name]?.includes(other));
+      const script: string | undefined = (env as NodeJS.ProcessEnv).MAPS_SCRIPT_URL;
+      expect(withOther.sort()).toEqual(script?.startsWith(other) ? ["connect-src", "img-src"] : []);
     },
   );
+
+  test("every host names its scheme: a source without one would not match https: from a capacitor: page", () => {
+    const policy = contentSecurityPolicy(readSettings({ MAPS_API_KEY: "k" }), ["https://jato.example.net"], [START]);
+    const hosts = policy
+      .split("; ")
+      .flatMap((d) => d.split(" ").slice(1))
+      .filter((s) => !s.startsWith("'") && !/^(data|blob):$/.test(s));
+    expect(hosts.length).toBeGreaterThan(0);
+    for (const host of hosts) expect(host).toMatch(/^https:\/\//);
+  });
 
   test.each([
     ["/ZELKOR/android_tesslybox.asp", null],

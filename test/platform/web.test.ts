@@ -143,6 +143,40 @@ describe("ready", () => {
   });
 });
 
+describe("the app's other open pages", () => {
+  function page(withChannel = true) {
+    const doc = document.implementation.createHTMLDocument("app");
+    const win = {
+      document: doc,
+      localStorage: { getItem: () => null },
+      navigator: { userAgent: "test" },
+      ...(withChannel ? { BroadcastChannel } : {}),
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    return new WebPlatform(win as unknown as Window);
+  }
+
+  test("a logout announced in one page reaches every other page once, not the page itself", async () => {
+    const [first, second, third] = [page(), page(), page()];
+    const heard = { first: vi.fn(), second: vi.fn(), third: vi.fn() };
+    first.onLogoutElsewhere(heard.first);
+    second.onLogoutElsewhere(heard.second);
+    third.onLogoutElsewhere(heard.third);
+    first.announceLogout();
+    await vi.waitFor(() => {
+      expect(heard.second).toHaveBeenCalledTimes(1);
+      expect(heard.third).toHaveBeenCalledTimes(1);
+    });
+    expect(heard.first).not.toHaveBeenCalled();
+  });
+
+  test("a browser without the channel announces nothing and does not fail", () => {
+    const alone = page(false);
+    alone.onLogoutElsewhere(() => {});
+    expect(() => alone.announceLogout()).not.toThrow();
+  });
+});
+
 describe("back key", () => {
   function platformOnFreshPage() {
     const doc = document.implementation.createHTMLDocument("app");
@@ -231,6 +265,8 @@ describe("secret store", () => {
   }
 
   const KEY = "\u0000key";
+  /** The sealing key as stored: the key beside its id. */
+  const keyIn = (items: Map<string, unknown>) => (items.get(KEY) as { key: CryptoKey }).key;
   type SealedItem = { iv: Uint8Array; data: ArrayBuffer };
 
   function opens(key: CryptoKey, sealed: SealedItem): Promise<boolean> {
@@ -269,7 +305,7 @@ describe("secret store", () => {
     await store.load();
     store.set("login", "driver");
     await store.flushed();
-    const key = (await rawItems(factory)).get(KEY) as CryptoKey;
+    const key = keyIn(await rawItems(factory));
     expect(key.extractable).toBe(false);
     expect(key.algorithm).toMatchObject({ name: "AES-GCM", length: 256 });
     expect([...key.usages].sort()).toEqual(["decrypt", "encrypt"]);
@@ -285,7 +321,7 @@ describe("secret store", () => {
     first.set("password", "drive123");
     await first.flushed();
     const before = await rawItems(factory);
-    const oldKey = before.get(KEY) as CryptoKey;
+    const oldKey = keyIn(before);
     const oldPassword = before.get("password") as SealedItem;
     expect(await opens(oldKey, oldPassword)).toBe(true);
 
@@ -305,7 +341,7 @@ describe("secret store", () => {
     next.set("password", "drive123");
     await next.flushed();
     const after = await rawItems(factory);
-    const newKey = after.get(KEY) as CryptoKey;
+    const newKey = keyIn(after);
     expect(newKey).toBeDefined();
     expect(await opens(newKey, after.get("password") as SealedItem)).toBe(true);
     // The old key, had someone copied it from the files, opens nothing sealed since.
@@ -547,6 +583,114 @@ describe("secret store", () => {
     store.set("login", "driver");
     await store.flushed();
     expect(store.get("login")).toBe("driver");
+  });
+
+  test("a set that opening never answers resolves, after the time-out, as not kept", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = new WebSecretStore(stalled(false), subtle);
+    let kept: boolean | null = null;
+    void store.set("login", "driver").then((answer) => {
+      kept = answer;
+    });
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS - 1);
+    expect(kept).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kept).toBe(false);
+    expect(store.get("login")).toBe("driver");
+  });
+
+  test("a set that reaches the storage resolves as kept", async () => {
+    const store = new WebSecretStore(new IDBFactory(), subtle);
+    expect(await store.set("login", "driver")).toBe(true);
+  });
+
+  // Two open pages of the app: each has its own store over the one storage.
+  describe("another page of the app", () => {
+    async function twoPages() {
+      const factory = new IDBFactory();
+      const first = new WebSecretStore(factory, subtle);
+      await first.set("login", "driver");
+      await first.set("password", "drive123");
+      const other = new WebSecretStore(factory, subtle);
+      await other.load();
+      expect(other.get("password")).toBe("drive123");
+      return { factory, first, other };
+    }
+    const reopened = async (factory: IDBFactory) => {
+      const store = new WebSecretStore(factory, subtle);
+      await store.load();
+      return [store.get("login"), store.get("password")];
+    };
+
+    test.each([
+      ["emptied it (a logout)", async (_first: WebSecretStore) => {}, [null, null]],
+      [
+        "emptied it and stored anew under a new key (a new sign-in)",
+        async (first: WebSecretStore) => {
+          await first.set("login", "second");
+          await first.set("password", "second-pass");
+        },
+        ["second", "second-pass"],
+      ],
+    ])(
+      "%s: this page's write is refused, never sealed under a key the storage no longer holds",
+      async (_case, after, left) => {
+        vi.spyOn(console, "warn").mockImplementation(() => {});
+        const { factory, first, other } = await twoPages();
+        first.remove("login");
+        first.remove("password");
+        await first.flushed();
+        await after(first);
+        expect(await other.set("password", "changed")).toBe(false);
+        expect(await reopened(factory)).toEqual(left);
+      },
+    );
+
+    test("once it has forgotten its copy, this page seals under the key the storage holds now", async () => {
+      const { factory, first, other } = await twoPages();
+      first.remove("login");
+      first.remove("password");
+      await first.set("login", "second");
+      await first.set("password", "second-pass");
+      other.forget();
+      expect([other.get("login"), other.get("password")]).toEqual([null, null]);
+      expect(await other.set("password", "from-the-other")).toBe(true);
+      // Both pages' writes open with the one key.
+      expect(await reopened(factory)).toEqual(["second", "from-the-other"]);
+    });
+
+    test("a page that forgets while it still loads takes nothing in", async () => {
+      const { factory } = await twoPages();
+      const late = new WebSecretStore(factory, subtle);
+      const loading = late.load();
+      late.forget();
+      await loading;
+      expect([late.get("login"), late.get("password")]).toEqual([null, null]);
+    });
+
+    test("a key stored bare, as before its id, still opens what it sealed and seals more", async () => {
+      const factory = new IDBFactory();
+      const first = new WebSecretStore(factory, subtle);
+      await first.set("login", "driver");
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const req = factory.open("drivalo-secrets");
+        req.onsuccess = () => resolve(req.result);
+      });
+      const items = db.transaction("items", "readwrite").objectStore("items");
+      await new Promise((resolve) => {
+        const get = items.get("\u0000key");
+        get.onsuccess = () => {
+          items.put((get.result as { key: CryptoKey }).key, "\u0000key").onsuccess = resolve;
+        };
+      });
+      db.close();
+      const old = new WebSecretStore(factory, subtle);
+      await old.load();
+      expect(old.get("login")).toBe("driver");
+      expect(await old.set("password", "drive123")).toBe(true);
+      expect(await reopened(factory)).toEqual(["driver", "drive123"]);
+    });
   });
 
   test("a database that opens after the time-out is closed, not used", async () => {

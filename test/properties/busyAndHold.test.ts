@@ -3,6 +3,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { BusyIndicator } from "../../src/net/busy";
 import { Gate } from "../../src/net/gate";
 import { type FetchFn, type Reply, Requests } from "../../src/net/requests";
+import { type PendingRequest, settle } from "../support/fakes";
+import { openPage, signInWith } from "../support/page";
 import { runs } from "./arbitraries";
 
 // A model of the request machinery, run side by side with the real one over random interleavings of
@@ -443,6 +445,158 @@ describe("the busy indicator and the hold, against a model, over random interlea
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 30 }), (steps) => runSteps(steps)),
       runs(150),
+    );
+  }, 120_000);
+});
+
+// The same rules seen from a screen: the protection screen with its relay switch, the driver
+// tapping it while resumes relaunch the screen and the replies come in any order. Beside the busy
+// indicator, the model follows what the screen shows of the relay: a read's state is drawn by its
+// own showing only, and yields to a switch confirmed after the read was sent; a confirmed switch is
+// the vehicle's new state, drawn by whichever showing is there.
+type ScreenStep =
+  { kind: "tap" } | { kind: "resume" } | { kind: "answer"; pick: number; how: "ok" | "network"; flag: boolean };
+
+const screenStep: fc.Arbitrary<ScreenStep> = fc.oneof(
+  { arbitrary: fc.constant({ kind: "tap" as const }), weight: 2 },
+  { arbitrary: fc.constant({ kind: "resume" as const }), weight: 1 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant("answer" as const),
+      pick: fc.nat(10),
+      how: fc.constantFrom("ok" as const, "ok" as const, "ok" as const, "network" as const),
+      flag: fc.boolean(),
+    }),
+    weight: 4,
+  },
+);
+
+interface SentRequest {
+  kind: "read" | "command" | "signIn";
+  /** The moment it was sent, on the same clock as the confirmations. */
+  at: number;
+  showing: number;
+  /** For a command: the relay state it asks for. */
+  target: boolean;
+  real: PendingRequest;
+}
+
+const USER = { id: 7, id_vehicule: 31, eqp_id: "9", name: "Karim", surname: "Benali", jato_url: "" };
+const READ_QUERY = "mode=2&id_perso=7&action=read";
+const readReply = (blocked: boolean) =>
+  JSON.stringify({ is_alert_on: 0, is_blocking_relay_on: blocked ? 1 : 0, has_blocking_relay: 1 });
+
+async function runScreenSteps(initial: boolean | null, steps: ScreenStep[]): Promise<void> {
+  const page = await openPage({ store: { paramsEdited: "[null,null,null,null,null,null,null,1]" } });
+  await signInWith(page, USER);
+  let seen = page.server.requests.length - 1;
+  page.app.nav.hashChange("#protection");
+  await settle();
+
+  let clock = 0;
+  let showing = 0;
+  let drawn: boolean | null = null;
+  let known: boolean | null = null;
+  let confirmed: { value: boolean; at: number } | null = null;
+  let inFlight = 0;
+  let noLoading = false;
+  let loading = false;
+  const pending: SentRequest[] = [];
+
+  const begin = (kind: SentRequest["kind"], target = false) => {
+    const real = page.server.requests[seen + 1];
+    if (!real) throw new Error(`the screen sent no ${kind}`);
+    seen += 1;
+    clock += 1;
+    pending.push({ kind, at: clock, showing, target, real });
+    inFlight += 1;
+    if (inFlight === 1 && !noLoading) loading = true;
+    return real;
+  };
+  const end = () => {
+    inFlight -= 1;
+    if (inFlight === 0) loading = false;
+  };
+  const check = (where: string) => {
+    const status = page.screen().querySelector(".blocking-item .status")?.textContent ?? "";
+    const expected = drawn === null ? "" : drawn ? "Blocking Activated" : "Blocking Deactivated";
+    expect(status, `the relay as shown ${where}`).toBe(expected);
+    expect(page.busyShown(), `the busy indicator ${where}`).toBe(loading);
+    expect(page.server.requests.length - 1, `requests sent ${where}`).toBe(seen);
+  };
+
+  expect(begin("read").query).toBe(READ_QUERY);
+  check("at the first showing");
+  // The first read answered, or left for the steps to answer.
+  if (initial !== null) {
+    (pending.pop() as SentRequest).real.reply(readReply(initial));
+    await settle(2);
+    drawn = initial;
+    known = initial;
+    end();
+    check("once the first read is in");
+  }
+  for (const [i, s] of steps.entries()) {
+    if (s.kind === "tap") {
+      page.click(".blocking-item .switch-control");
+      await settle(2);
+      if (known !== null) {
+        const real = begin("command", !known);
+        expect(real.query).toBe(`mode=2&id_perso=7&action=${known ? "disable" : "enable"}_blocking`);
+      }
+    } else if (s.kind === "resume") {
+      noLoading = true;
+      page.platform.resume();
+      await settle(2);
+      expect(begin("signIn").query).toBe("mode=0&login=alice&passwd=pw");
+    } else {
+      if (pending.length === 0) continue;
+      const [request] = pending.splice(s.pick % pending.length, 1) as [SentRequest];
+      if (s.how === "network") request.real.networkError();
+      else if (request.kind === "read") request.real.reply(readReply(s.flag));
+      else if (request.kind === "command") request.real.reply(s.flag ? "1" : "0");
+      else request.real.reply(s.flag ? JSON.stringify(USER) : "-1");
+      await settle(2);
+      if (s.how === "ok" && request.kind === "read" && request.showing === showing) {
+        drawn = confirmed && confirmed.at > request.at ? confirmed.value : s.flag;
+        known = drawn;
+      } else if (s.how === "ok" && request.kind === "command" && s.flag) {
+        clock += 1;
+        confirmed = { value: request.target, at: clock };
+        drawn = request.target;
+        known = request.target;
+      } else if (request.kind === "signIn") {
+        if (s.how === "ok" && s.flag) {
+          showing += 1;
+          drawn = null;
+          expect(begin("read").query).toBe(READ_QUERY);
+        }
+        noLoading = false;
+      }
+      end();
+    }
+    check(`after step ${i} (${s.kind})`);
+  }
+  // Every request still out ends with a failure; nothing stays busy.
+  for (const request of pending.splice(0)) {
+    request.real.networkError();
+    await settle(2);
+    if (request.kind === "signIn") noLoading = false;
+    end();
+  }
+  check("at the end");
+  expect(page.app.busy.requestsInFlight).toBe(0);
+}
+
+describe("a switch in flight across resumes, against a model", () => {
+  test("the screen shows the vehicle's state as the model has it, and the busy indicator follows", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.option(fc.boolean(), { freq: 5 }),
+        fc.array(screenStep, { minLength: 6, maxLength: 30 }),
+        (initial, steps) => runScreenSteps(initial, steps),
+      ),
+      runs(40),
     );
   }, 120_000);
 });

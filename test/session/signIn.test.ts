@@ -232,17 +232,57 @@ describe("login screen", () => {
     expect(page.screen().dataset.route).toBe("connexion");
   });
 
-  test("a success reply that is not JSON stores the credentials and goes no further", async () => {
+  // A 200 that is no user record (a captive portal's page, a stray figure, a list) signed no one in.
+  test.each([["<html>Sign in to the Wi-Fi</html>"], ["0"], ["[]"], ["null"], ['"ok"']])(
+    "a success reply that is no user record (%s) stores nothing and shows the connection problem",
+    async (reply) => {
+      const page = await openPage({ secrets: { login: "before", password: "before-pw" } });
+      await submit(page, "alice", "wrong", true);
+      page.server.next().reply(reply);
+      await settle();
+      expect([page.platform.secrets.get("login"), page.platform.secrets.get("password")]).toEqual([
+        "before",
+        "before-pw",
+      ]);
+      expect(page.platform.store.get("auto-connect")).toBeNull();
+      expect(page.toasts()).toEqual([
+        { kind: "error", text: "Impossible to retrieve informations. There may be a connection problem" },
+      ]);
+      expect(page.app.session.userData).toBeNull();
+      expect(page.win.location.hash).toBe("");
+      expect(page.busyShown()).toBe(false);
+      // The driver can try again, "Remember me" included.
+      expect(page.doc.querySelector<HTMLInputElement>("[name=remember]")?.disabled).toBe(false);
+    },
+  );
+
+  // The secure store answers each write later: kept, or not (it failed, or its open never answered
+  // within its limit). "Remember me" without the credentials would sign in with none at the next start.
+  test.each([
+    ["both kept", [true, true], "on"],
+    ["the login not kept", [false, true], null],
+    ["the password not kept", [true, false], null],
+    ["neither kept", [false, false], null],
+  ])("remember-me waits for the secure store: %s", async (_case, kept, stored) => {
     const page = await openPage();
+    const answers: ((kept: boolean) => void)[] = [];
+    const { secrets } = page.platform;
+    const keepInMemory = secrets.set.bind(secrets);
+    secrets.set = (key, value) => {
+      void keepInMemory(key, value);
+      return new Promise<boolean>((resolve) => answers.push(resolve));
+    };
     await submit(page, "alice", "pw", true);
-    page.server.next().reply("<html>error</html>");
+    page.server.next().reply(JSON.stringify(record));
     await settle();
-    expect(page.platform.secrets.get("login")).toBe("alice");
-    expect(page.platform.store.get("auto-connect")).toBe("on");
-    expect(page.app.session.userData).toBeNull();
-    expect(page.win.location.hash).toBe("");
-    expect(page.busyShown()).toBe(false);
-    expect(page.doc.querySelector<HTMLInputElement>("[name=remember]")?.disabled).toBe(true);
+    expect(page.win.location.hash).toBe("#parameters");
+    expect(page.platform.secrets.get("password")).toBe("pw");
+    expect(page.platform.store.get("auto-connect")).toBeNull();
+    answers.forEach((answer, i) => {
+      answer(kept[i] as boolean);
+    });
+    await settle();
+    expect(page.platform.store.get("auto-connect")).toBe(stored);
   });
 });
 

@@ -162,4 +162,48 @@ describe("logout", () => {
     expect(page.server.requests.length).toBe(before);
     expect(dashboard.dataset.route).toBe("dashboard");
   });
+
+  test("this page's logout is told to the app's other open pages", async () => {
+    const page = await signedIn();
+    await logOut(page);
+    expect(page.platform.logoutsAnnounced).toBe(1);
+  });
+});
+
+// Another tab of the same browser logged out: it emptied the shared stores; this page still held
+// its own copy of the credentials and the record.
+describe("a logout in another open page of the app", () => {
+  async function loggedOutElsewhere(hash: string): Promise<TestPage> {
+    const page = await signedIn();
+    page.app.nav.hashChange(hash);
+    await settle();
+    while (page.server.unanswered > 0) page.server.next().reply("");
+    await settle();
+    page.platform.logoutElsewhere();
+    await settle();
+    return page;
+  }
+
+  test.each([["#menu"], ["#protection"], ["#paramPassword"]])(
+    "on %s: the login screen, no credentials, no record, and no screen behind the sign-in",
+    async (hash) => {
+      const page = await loggedOutElsewhere(hash);
+      onLoginScreen(page);
+      expect([page.platform.secrets.get("login"), page.platform.secrets.get("password")]).toEqual([null, null]);
+      expect(page.app.session.userData).toBeNull();
+      expect(page.app.session.signedIn).toBe(false);
+      const before = page.server.requests.length;
+      page.app.nav.hashChange("#protection");
+      await settle();
+      onLoginScreen(page);
+      expect(page.server.requests.length).toBe(before);
+    },
+  );
+
+  test("the next resume sends no credentials", async () => {
+    const page = await loggedOutElsewhere("#menu");
+    page.platform.resume();
+    await settle();
+    expect(page.server.requests.at(-1)?.query).toBe("mode=0&login=&passwd=");
+  });
 });

@@ -115,7 +115,8 @@ describe("sign-in, mode 0", () => {
       expect(Number.isInteger(record.id)).toBe(true);
       expect(Number.isInteger(record.id_jato)).toBe(true);
       expect(typeof record.kilom).toBe("number");
-      expect(record.phone).toMatch(/^\+212( \d+)+$/);
+      // A driver's "06 61 23 45 67" with its first "0" made "+212".
+      expect(record.phone).toMatch(/^\+212\d( \d\d){4}$/);
       expect(record.mail).toMatch(/^[^@\s]+@[^@\s]+\.[a-z]+$/);
       expect(String(record.no_matricule).length).toBeLessThanOrEqual(16);
       expect(record.date_install).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
@@ -151,7 +152,8 @@ describe("sign-in, mode 0", () => {
       unknown
     >;
     expect(record).toMatchObject({ id: 21, id_vehicule: "", eqp_id: "", immat: "", marque: "", id_jato: 0 });
-    expect(record.phone).toMatch(/^\+212( \d+)+$/);
+    // A driver's "06 61 23 45 67" with its first "0" made "+212".
+    expect(record.phone).toMatch(/^\+212\d( \d\d){4}$/);
     expect(withVehicle.length).toBe(data.accounts.length - 1);
   });
 

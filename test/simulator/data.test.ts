@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
-import { createDemoData, dayBefore, findVersion, formatDate, type Vehicle } from "../../simulator/data";
+import { createDemoData } from "../../simulator/data";
+import { findVersion } from "../../simulator/demo/catalogue";
+import { dayBefore, formatDate } from "../../simulator/demo/dates";
+import type { Vehicle } from "../../simulator/demo/vehicles";
 
 const NOW = new Date(2025, 5, 18, 15, 30);
 const data = createDemoData(NOW);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
-import { createDemoData, dayBefore, formatDate } from "../../simulator/data";
+import { createDemoData } from "../../simulator/data";
+import { dayBefore, formatDate } from "../../simulator/demo/dates";
 import { createSimulator } from "../../simulator/server";
 import { ACCOUNT, NOW, TELEMATICS, useSimulator } from "../support/simulator";
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { expect, test } from "vitest";
-import { internationalPhone } from "../../simulator/data";
+import { internationalPhone } from "../../simulator/demo/accounts";
 import { ACCOUNT, TELEMATICS, useSimulator } from "../support/simulator";
 
 const sim = useSimulator();
@@ -80,10 +80,10 @@ test("a driver form's save keeps the phone in international form", async () => {
     id_perso: String(id),
     name: "Benali",
     firstname: "Youssef",
-    tel: "0 6 61 23 45 67",
+    tel: "06 61 23 45 67",
     mail: "y@example.com",
     police: "P",
   });
   expect(await get(TELEMATICS, query.toString())).toBe("1");
-  expect((await record("driver")).phone).toBe("+212 6 61 23 45 67");
+  expect((await record("driver")).phone).toBe("+2126 61 23 45 67");
 });

@@ -23,11 +23,15 @@ export class MemoryStore implements KeyValueStore, SecretStore {
   get(key: string): string | null {
     return this.items.get(key) ?? null;
   }
-  set(key: string, value: string): void {
+  set(key: string, value: string): Promise<boolean> {
     this.items.set(key, value);
+    return Promise.resolve(this.lasting);
   }
   remove(key: string): void {
     this.items.delete(key);
+  }
+  forget(): void {
+    this.items.clear();
   }
   flushed(): Promise<void> {
     return Promise.resolve();
@@ -58,6 +62,9 @@ export class FakePlatform implements Platform {
   private secretsIn: Promise<void> = Promise.resolve();
   private releaseSecrets: () => void = () => {};
   private resumeCbs: (() => void)[] = [];
+  private logoutElsewhereCbs: (() => void)[] = [];
+  /** Logouts this page told the app's other pages of. */
+  logoutsAnnounced = 0;
   private backCbs: (() => void)[] = [];
 
   constructor(store: Record<string, string> = {}, secrets: Record<string, string> = {}) {
@@ -99,6 +106,16 @@ export class FakePlatform implements Platform {
   hideSplash(): void {}
   exitApp(): void {
     this.exited++;
+  }
+  announceLogout(): void {
+    this.logoutsAnnounced++;
+  }
+  onLogoutElsewhere(cb: () => void): void {
+    this.logoutElsewhereCbs.push(cb);
+  }
+  /** Another open page of the app logged out (it emptied the shared stores itself). */
+  logoutElsewhere(): void {
+    for (const cb of this.logoutElsewhereCbs) cb();
   }
 
   ready(): void {

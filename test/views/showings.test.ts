@@ -225,52 +225,87 @@ describe("protection", () => {
     },
   );
 
-  test("a switch's reply that comes after the relaunch leaves the state the relaunched read gave", async () => {
+  // A confirmed switch is the vehicle's new state: whichever showing is on screen draws it, and a
+  // read sent before the confirmation came does not undo it, whether it answers before or after.
+  const OFF = JSON.stringify({ is_alert_on: 0, is_blocking_relay_on: 0, has_blocking_relay: 1 });
+  test.each([
+    ["alert", "read first", ".protection-item", "enable_alert", "disable_alert", /Activated/, "protection"],
+    ["alert", "read last", ".protection-item", "enable_alert", "disable_alert", /Activated/, "protection"],
+    ["relay", "read first", ".blocking-item", "enable_blocking", "disable_blocking", /Blocking Activated/, "blocking"],
+    ["relay", "read last", ".blocking-item", "enable_blocking", "disable_blocking", /Blocking Activated/, "blocking"],
+  ])(
+    "the %s switched on before a resume stays on in the relaunched screen (%s)",
+    async (_what, order, item, action, undo, shownText, kind) => {
+      const page = await signedIn();
+      await go(page, "#protection");
+      await answer(waiting(page, READ), OFF);
+      page.click(`${item} .switch-control`);
+      await settle();
+      const tap = waiting(page, `mode=2&id_perso=7&action=${action}`);
+      await resumeRelaunch(page);
+      const relaunched = page.server.requests.filter((r) => r.query === READ)[1] as PendingRequest;
+      // The relaunched read was sent before the confirmation: its "off" is older news.
+      if (order === "read first") await answer(relaunched, OFF);
+      await answer(tap, "1");
+      if (order === "read last") await answer(relaunched, OFF);
+      expect(status(page, kind)).toMatch(shownText);
+      expect(page.screen().querySelector<HTMLImageElement>(`${item} .switch-button`)?.src).toMatch(
+        kind === "protection" ? /img_blocking_active\.png$/ : /img_protection_active\.png$/,
+      );
+      expect(toasts(page)).toEqual([]);
+      page.click(`${item} .switch-control`);
+      await settle();
+      expect(page.server.requests.at(-1)?.query).toBe(`mode=2&id_perso=7&action=${undo}`);
+    },
+  );
+
+  test("a read sent after the confirmation is the newer word and is drawn", async () => {
     const page = await signedIn();
     await go(page, "#protection");
-    await answer(
-      waiting(page, READ),
-      JSON.stringify({ is_alert_on: 0, is_blocking_relay_on: 0, has_blocking_relay: 1 }),
-    );
-    page.click(".protection-item .switch-control");
+    await answer(waiting(page, READ), OFF);
+    page.click(".blocking-item .switch-control");
     await settle();
-    const tap = waiting(page, "mode=2&id_perso=7&action=enable_alert");
+    await answer(waiting(page, "mode=2&id_perso=7&action=enable_blocking"), "1");
+    expect(status(page, "blocking")).toMatch(/Blocking Activated/);
+    // Released by someone else since: the next read says so, and the screen follows it.
     await resumeRelaunch(page);
-    const reads = page.server.requests.filter((r) => r.query === READ);
-    // The relaunched read is the newer word on the alert: off.
-    await answer(
-      reads[1] as PendingRequest,
-      JSON.stringify({ is_alert_on: 0, is_blocking_relay_on: 0, has_blocking_relay: 1 }),
-    );
-    await answer(tap, "1");
-    expect(toasts(page)).toEqual([]);
-    expect(status(page, "protection")).toMatch(/Deactivated/);
-    page.click(".protection-item .switch-control");
-    await settle();
-    expect(page.server.requests.at(-1)?.query).toBe("mode=2&id_perso=7&action=enable_alert");
+    await answer(page.server.requests.filter((r) => r.query === READ)[1] as PendingRequest, OFF);
+    expect(status(page, "blocking")).toMatch(/Blocking Deactivated/);
   });
 });
 
 describe("zones", () => {
-  test("a switch's reply after the relaunch shows its toast and leaves the relaunched slots", async () => {
-    const page = await signedIn();
-    page.platform.store.set("zoneHelperShown", "true");
-    await go(page, "#zones");
-    const zones = [
-      { id_geofence: 4, name: "Home", in_out: 0 },
-      { id_geofence: 5, name: "Work", in_out: 0 },
-    ];
-    await answer(waiting(page, "mode=1&id_vehicule=31"), JSON.stringify(zones));
-    page.click('[data-slot="1"] .zone-switch');
-    await settle();
-    const tap = waiting(page, "mode=2&id_vehicule=31&id_geofence=4&action=on");
-    await resumeRelaunch(page);
-    const lists = page.server.requests.filter((r) => r.query === "mode=1&id_vehicule=31");
-    await answer(lists[1] as PendingRequest, JSON.stringify(zones));
-    await answer(tap, "1");
-    expect(page.toasts().map((t) => t.kind)).toEqual(["success"]);
-    expect(page.screen().querySelector<HTMLElement>('[data-slot="1"]')?.dataset.state).toBe("off");
-  });
+  const zones = [
+    { id_geofence: 4, name: "Home", in_out: 0 },
+    { id_geofence: 5, name: "Work", in_out: 0 },
+  ];
+  test.each([["list first"], ["list last"], ["list never"]])(
+    "a zone switched on before a resume stays on in the relaunched slots, with its toast (%s)",
+    async (order) => {
+      const page = await signedIn();
+      page.platform.store.set("zoneHelperShown", "true");
+      await go(page, "#zones");
+      await answer(waiting(page, "mode=1&id_vehicule=31"), JSON.stringify(zones));
+      page.click('[data-slot="1"] .zone-switch');
+      await settle();
+      const tap = waiting(page, "mode=2&id_vehicule=31&id_geofence=4&action=on");
+      await resumeRelaunch(page);
+      const list = page.server.requests.filter((r) => r.query === "mode=1&id_vehicule=31")[1] as PendingRequest;
+      if (order === "list first") await answer(list, JSON.stringify(zones));
+      await answer(tap, "1");
+      if (order === "list last") await answer(list, JSON.stringify(zones));
+      expect(page.toasts()).toEqual([{ kind: "success", text: "Zone de surveillance Home activée" }]);
+      const slot = page.screen().querySelector<HTMLElement>('[data-slot="1"]');
+      expect(slot?.dataset.state).toBe("on");
+      expect(slot?.querySelector<HTMLImageElement>(".zone-switch")?.src).toMatch(/icon_switch_on\.png$/);
+      expect(page.screen().querySelector<HTMLElement>('[data-slot="2"]')?.dataset.state).toBe(
+        order === "list never" ? "rendered" : "off",
+      );
+      page.click('[data-slot="1"] .zone-switch');
+      await settle();
+      expect(page.server.requests.at(-1)?.query).toBe("mode=2&id_vehicule=31&id_geofence=4&action=off");
+    },
+  );
 });
 
 describe("login screen", () => {

@@ -1,0 +1,96 @@
+import { readFile } from "node:fs/promises";
+import type { Page } from "@playwright/test";
+import { createSimulator } from "../simulator/server";
+import { TEST_DIST_MAPS_STANDIN } from "./buildForTests";
+import { test as base, expect, markSettingsDone, shownScreen, signIn, watchPolicy } from "./fixtures";
+import { onMenu, openedLinks, openTile, recordOpenedLinks } from "./support/vehicle";
+
+const LABEL = "Rue Ahmed Touki, Casablanca 20330, Maroc";
+const STANDIN_PARTS = ["core.js", "geocoder.js", "map.js"];
+
+/** The location button: the app loads the Maps script through its loader, geocodes, opens the link. */
+async function geocodeThroughLoader(page: Page, scriptAddress: RegExp): Promise<void> {
+  await recordOpenedLinks(page);
+  await onMenu(page);
+  await openTile(page, "location");
+  await page.locator('[data-route="location"] .location-button').click();
+  await expect
+    .poll(() => openedLinks(page))
+    .toEqual([[`geo:33.579200,-7.632100?q=33.579200,-7.632100(${LABEL})`, "_system"]]);
+  // The loader's own element: no stand-in put into the page ahead of the app.
+  const scripts = await page
+    .locator("head script[src]")
+    .evaluateAll((list) => list.map((s) => (s as HTMLScriptElement).src));
+  expect(scripts.filter((src) => scriptAddress.test(src))).toHaveLength(1);
+}
+
+/** A zone's map screen: the map and its marker drawn by the script the loader added. */
+async function zoneMap(page: Page): Promise<void> {
+  await page.goto("/");
+  await markSettingsDone(page, 7);
+  await page.evaluate(() => localStorage.setItem("zoneHelperShown", "true"));
+  await signIn(page);
+  await expect(page).toHaveURL(/#menu$/);
+  await page.evaluate(() => {
+    location.hash = "#zones";
+  });
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
+  await page.locator('[data-route="zones"] .zone-slot[data-slot="2"] .zone-settings').click();
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "zoneParam");
+  await expect(shownScreen(page).locator(".map .standin-marker")).toHaveCount(1);
+}
+
+/** The build `npm start` makes, served by a simulator of its own. */
+const standInBuild = base.extend<object, { simulatorUrl: string }>({
+  simulatorUrl: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    async ({}, use) => {
+      const simulator = createSimulator({ distDir: TEST_DIST_MAPS_STANDIN });
+      await use(await simulator.listen(0, "127.0.0.1"));
+      await simulator.close();
+    },
+    { scope: "worker" },
+  ],
+});
+
+standInBuild.describe("the build npm start makes: the simulator's stand-in as the Maps script", () => {
+  const test = standInBuild;
+
+  test("the loader adds the stand-in under the strict policy: it geocodes, with no violation", async ({ page }) => {
+    const violations = await watchPolicy(page);
+    await geocodeThroughLoader(page, /\/__maps\/api\.js$/);
+    expect(await violations()).toEqual([]);
+  });
+
+  test("the zone map is drawn, with no violation", async ({ page }) => {
+    const violations = await watchPolicy(page);
+    await zoneMap(page);
+    expect(await violations()).toEqual([]);
+  });
+});
+
+base.describe("a release build: Google's Maps script with a key", () => {
+  const test = base;
+
+  /** Google's script address answered by the stand-in: what runs is what the loader added. */
+  async function googleAnsweredByStandIn(page: Page): Promise<void> {
+    const parts = await Promise.all(STANDIN_PARTS.map((part) => readFile(`simulator/maps/${part}`, "utf8")));
+    await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?.*key=test-key/, (route) =>
+      route.fulfill({ contentType: "text/javascript; charset=utf-8", body: parts.join("\n") }),
+    );
+  }
+
+  test("the loader may add Google's script ('strict-dynamic'): it geocodes, with no violation", async ({ page }) => {
+    const violations = await watchPolicy(page);
+    await googleAnsweredByStandIn(page);
+    await geocodeThroughLoader(page, /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?/);
+    expect(await violations()).toEqual([]);
+  });
+
+  test("the zone map is drawn, with no violation", async ({ page }) => {
+    const violations = await watchPolicy(page);
+    await googleAnsweredByStandIn(page);
+    await zoneMap(page);
+    expect(await violations()).toEqual([]);
+  });
+});

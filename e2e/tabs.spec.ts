@@ -1,0 +1,84 @@
+// Two tabs of one browser: the app's pages share its stores, and a logout in one ends the session
+// in every one of them.
+import type { Page } from "@playwright/test";
+import { ACCOUNT, expect, markSettingsDone, phoneEvent, secretsStored, shownScreen, signIn, test } from "./fixtures";
+
+async function logOut(page: Page): Promise<void> {
+  await page.locator(".logout").click();
+  await page.getByRole("alertdialog").locator("button", { hasText: "Yes" }).click();
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+}
+
+/** The login and password of the last sign-in the simulator received. */
+async function lastSignIn(sim: import("./fixtures").SimulatorClient): Promise<[string | null, string | null]> {
+  const query = new URLSearchParams(
+    (await sim.requests(ACCOUNT)).filter((r) => r.query.startsWith("mode=0&")).at(-1)?.query,
+  );
+  return [query.get("login"), query.get("passwd")];
+}
+
+/** Tab A signed in with "Remember me"; tab B opened after it, signed in silently; both on the menu. */
+async function twoTabs(page: Page): Promise<Page> {
+  await page.goto("/");
+  await markSettingsDone(page, 7);
+  await signIn(page, "driver", "drive123", true);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await secretsStored(page);
+  const other = await page.context().newPage();
+  await other.goto("/");
+  await expect(shownScreen(other)).toHaveAttribute("data-route", "menu");
+  return other;
+}
+
+test("a logout in one tab shows the login screen in the other, which then holds no credentials", async ({
+  page,
+  sim,
+}) => {
+  const other = await twoTabs(page);
+  await page.evaluate(() => {
+    location.hash = "#protection";
+  });
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "protection");
+  await expect(page.locator("#busy")).toBeHidden();
+
+  await logOut(other);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  await expect(page).toHaveURL(/#connexion$/);
+
+  // Its next resume sends no credentials, and nothing behind the sign-in opens again.
+  await phoneEvent(page, "resume");
+  await expect.poll(() => lastSignIn(sim)).toEqual(["", ""]);
+  await page.evaluate(() => {
+    location.hash = "#protection";
+  });
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  const reads = (await sim.requests(ACCOUNT)).filter((r) => r.query.includes("action=read"));
+  expect(reads).toHaveLength(1);
+  await other.close();
+});
+
+test("after a logout and a new sign-in in one tab, the other tab's sign-in keeps remember-me working", async ({
+  page,
+  sim,
+}) => {
+  const other = await twoTabs(page);
+  await logOut(other);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+
+  // A new sign-in in B makes a new key; A's page had known the old one.
+  await signIn(other, "driver", "drive123", true);
+  await expect(shownScreen(other)).toHaveAttribute("data-route", "menu");
+  await secretsStored(other);
+  await signIn(page, "driver", "drive123", true);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await secretsStored(page);
+
+  // Each next start signs in silently with the real credentials.
+  for (const tab of [page, other]) {
+    await tab.reload();
+    // A start waits for the secure store to open, which a busy machine makes slow.
+    await expect(shownScreen(tab)).toHaveAttribute("data-route", "menu", { timeout: 15_000 });
+    expect(await lastSignIn(sim)).toEqual(["driver", "drive123"]);
+  }
+  await other.close();
+});
