@@ -5,7 +5,7 @@ import type { SecretKey, StoredKey } from "./storedItems";
 export interface KeyValueStore {
   get(key: StoredKey): string | null;
   set(key: StoredKey, value: string): void;
-  remove(key: string): void;
+  remove(key: StoredKey): void;
 }
 
 /** The login and the password (`SECRETS`). Never kept in the clear at rest; readable synchronously once loaded. */

@@ -1,4 +1,5 @@
 import type { AppContext } from "../app";
+import type { StoredVehicle } from "../net/account";
 import {
   type CatalogueCredentials,
   type CatalogueTarget,
@@ -17,12 +18,11 @@ import {
   type VersionRecord,
   versionFigures,
 } from "../net/catalogueReplies";
-import type { Params, ParamValue } from "../net/form";
+import type { ParamValue } from "../net/form";
 import { DEFAULT_TIMEOUT } from "../net/requests";
 import { connectionProblem } from "../net/service";
-import { type VehicleSave, type VersionFigures, vehicleParams } from "../net/telematics";
+import type { VehicleSave } from "../net/telematics";
 import { storedCredentials } from "../platform/storedItems";
-import type { UserRecord } from "../session/state";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
 import type { Showing } from "./screen";
@@ -99,12 +99,6 @@ export function vehicleSave(fields: VehicleFields, controls: ListControls, versi
   };
 }
 
-// Until the two settings saves go through the telematics client.
-export { versionFigures };
-export function vehicleSaveParams(fields: VehicleFields, controls: ListControls, figures: VersionFigures): Params {
-  return vehicleParams({ ...vehicleSave(fields, controls, null), figures });
-}
-
 /**
  * The three linked catalogue lists of one screen, and the versions and the selected version that
  * the screen object keeps between visits.
@@ -135,21 +129,18 @@ export class CatalogueLists {
    * The lists and the versions they offer belong to the form's showing: a list reply fills them only
    * while that showing is shown and no newer request for the same list went out.
    */
-  launch(controls: ListControls, record: UserRecord | null, showing: Showing): void {
-    const stored = (field: string) => record?.[field];
-    const marque = listValueText(stored("marque"));
-    const modele = listValueText(stored("modele"));
+  launch(controls: ListControls, stored: StoredVehicle, showing: Showing): void {
+    const marque = listValueText(stored.make);
+    const modele = listValueText(stored.model);
     const quiet = () => {};
     const brands = showing.shown("marque");
     getBrands(this.app, this.target(), {
-      onResult: (reply) =>
-        brands.update(() => this.rebuild(controls.marque, "marque", reply, { value: stored("marque") })),
+      onResult: (reply) => brands.update(() => this.rebuild(controls.marque, "marque", reply, { value: stored.make })),
       onFailure: quiet,
     });
     const models = showing.shown("modele");
     getModels(this.app, this.target(), marque, {
-      onResult: (reply) =>
-        models.update(() => this.rebuild(controls.modele, "modele", reply, { value: stored("modele") })),
+      onResult: (reply) => models.update(() => this.rebuild(controls.modele, "modele", reply, { value: stored.model })),
       onFailure: quiet,
     });
     const versions = showing.shown("version");
@@ -157,11 +148,11 @@ export class CatalogueLists {
       onResult: (reply) =>
         versions.update(() => {
           this.allVersions = reply;
-          this.rebuild(controls.version, "version", reply, { value: stored("id_jato") });
+          this.rebuild(controls.version, "version", reply, { value: stored.versionId });
         }),
       onFailure: quiet,
     });
-    if (hasStoredValue(stored("id_jato"))) this.fetchDetail(stored("id_jato"));
+    if (hasStoredValue(stored.versionId)) this.fetchDetail(stored.versionId);
   }
 
   /**

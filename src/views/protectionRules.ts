@@ -2,5 +2,3 @@
 
 /** A switch state: null until the first read or confirmed switch of the run. */
 export type SwitchState = boolean | null;
-
-export { isSet, type ProtectionAction, readRecord, switchAction } from "../net/account";

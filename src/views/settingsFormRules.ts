@@ -35,4 +35,5 @@ export function isAfterNow(fieldValue: string, now: Date): boolean {
   return start.getTime() > now.getTime();
 }
 
-export { recordNumber, replySign, wholeNumberText } from "../net/records";
+/** The mileage field reads as a whole number as the replies do. */
+export { wholeNumberText } from "../net/records";

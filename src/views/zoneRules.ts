@@ -3,8 +3,6 @@
 import { escapeHtml } from "../ui/dom";
 
 export type { LatLong } from "../net/telematics";
-// Until the zones list reads its zones through the telematics client.
-export { geofenceParam, isArmed, zoneLabel } from "../net/telematics";
 
 /**
  * A zone's name inside a toast: escaped, and drawn as the slot's label is drawn, cut to one short line
