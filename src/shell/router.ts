@@ -2,7 +2,7 @@ import type { AppContext, Navigation } from "../app";
 import { connectionProblem } from "../net/service";
 import { afterNextFrame, reportError } from "../ui/dom";
 import { backRule, routeNameFromHash } from "./routes";
-import type { Screen } from "./screen";
+import type { Screen } from "./screenInterface";
 import { isRouteName, type ScreenRegistry } from "./screenRegistry";
 
 /** How long a route change keeps the back step away. */

@@ -1,7 +1,7 @@
 import type { AppContext } from "../app";
 import { reportError, whenIdle } from "../ui/dom";
 import { ROUTES, type RouteName } from "./routes";
-import type { Screen } from "./screen";
+import type { Screen } from "./screenInterface";
 
 /** A screen's class: one object of it serves its route for the whole run. */
 type ScreenClass = new (app: AppContext, route: RouteName) => Screen;

@@ -4,7 +4,7 @@ import { userOf } from "../net/account";
 import { connectionProblem } from "../net/service";
 import * as telematics from "../net/telematics";
 import { escapeHtml, find } from "../ui/dom";
-import { View } from "./screen";
+import { View } from "./View";
 
 /** Totals since the box was installed, shown exactly as the server sends them. */
 export class DashboardView extends View {

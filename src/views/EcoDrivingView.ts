@@ -6,7 +6,7 @@ import { substituteMarkup } from "../shell/dictionary";
 import type { LangKey } from "../shell/langKeys";
 import { escapeHtml, find } from "../ui/dom";
 import { type RatingBand, ratingBand } from "./drivingRules";
-import { View } from "./screen";
+import { View } from "./View";
 
 const DETAILS: readonly [count: "accelerations" | "brakes" | "corners", text: LangKey][] = [
   ["accelerations", "accelerationDetail_Lang"],

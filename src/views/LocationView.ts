@@ -5,7 +5,7 @@ import { userOf } from "../net/account";
 import * as telematics from "../net/telematics";
 import { find } from "../ui/dom";
 import { mapsLink } from "./locationRules";
-import { View } from "./screen";
+import { View } from "./View";
 
 /** Where the vehicle is. */
 export class LocationView extends View {

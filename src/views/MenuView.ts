@@ -4,7 +4,7 @@ import { userOf } from "../net/account";
 import * as telematics from "../net/telematics";
 import { logout } from "../session/logout";
 import { escapeHtml, find } from "../ui/dom";
-import { View } from "./screen";
+import { View } from "./View";
 
 /** The dialler opens this long after the assistance number arrives. */
 const DIAL_DELAY_MS = 500;

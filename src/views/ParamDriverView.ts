@@ -6,7 +6,7 @@ import * as telematics from "../net/telematics";
 import { storedCredentials } from "../platform/storedItems";
 import { firstFailingField } from "./driverRules";
 import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";
-import { View } from "./screen";
+import { View } from "./View";
 
 /** The driver's personal details: checked, saved with mode 5, then written into the user record. */
 export class ParamDriverView extends View {

@@ -8,7 +8,7 @@ import { isFirstTimeUser } from "../session/paramsEdited";
 import { find } from "../ui/dom";
 import { markInvalid } from "./fieldRules";
 import { changeRefusal, checkChange, marksOnRelease } from "./passwordRules";
-import { View } from "./screen";
+import { View } from "./View";
 
 const TWO_BREAKS = "<br/><br/>";
 

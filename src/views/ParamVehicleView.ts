@@ -5,8 +5,8 @@ import * as telematics from "../net/telematics";
 import { refreshBySignIn } from "../session/signIn";
 import { CatalogueLists, type ListControls, listControls, VEHICLE_LISTS, vehicleSave } from "./catalogueLists";
 import { checkRequired, controlValue, isAlphanumeric, markInvalid } from "./fieldRules";
-import { View } from "./screen";
 import { dateFieldValue, isAfterNow, wholeNumberText } from "./settingsFormRules";
+import { View } from "./View";
 
 /** The lists load a moment after the form shows, once it is filled. */
 const LISTS_DELAY_MS = 300;

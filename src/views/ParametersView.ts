@@ -9,8 +9,8 @@ import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
 import { CatalogueLists, FIRST_TIME_LISTS, type ListControls, listControls, vehicleSave } from "./catalogueLists";
 import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";
-import { View } from "./screen";
 import { dateFieldValue, isAfterNow, wholeNumberText, withoutBlanks } from "./settingsFormRules";
+import { View } from "./View";
 
 /** The compulsory first-time settings: driver and vehicle in one save. */
 export class ParametersView extends View {

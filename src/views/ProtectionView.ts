@@ -4,7 +4,7 @@ import * as account from "../net/account";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
 import type { SwitchState } from "./protectionRules";
-import { View } from "./screen";
+import { View } from "./View";
 
 type Kind = "protection" | "blocking";
 

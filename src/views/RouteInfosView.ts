@@ -8,7 +8,7 @@ import { connectionProblem } from "../net/service";
 import * as telematics from "../net/telematics";
 import { find } from "../ui/dom";
 import { arrowsFor, calculateRoutes, dayText, type RouteDisplay, tripsLabelKey } from "./drivingRules";
-import { View } from "./screen";
+import { View } from "./View";
 
 const CLOSED_ARROW = "img/forward.png";
 const OPEN_ARROW = "img/slidedown.png";

@@ -6,7 +6,7 @@ import { userOf } from "../net/account";
 import * as telematics from "../net/telematics";
 import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
-import { View } from "./screen";
+import { View } from "./View";
 import { type LatLong, mapUnavailableText, zoneNameMarkup } from "./zoneRules";
 
 /** How old a phone position may be, and how long the phone may take to give one. */

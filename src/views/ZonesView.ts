@@ -1,12 +1,12 @@
 import template from "../../templates/zones-template.hbs";
 import "../../styles/zones.css";
 import { type User, userOf } from "../net/account";
+import type { ZoneRecord } from "../net/telematics";
 import * as telematics from "../net/telematics";
 import { STORED, ZONE_HELPER_SHOWN } from "../platform/storedItems";
-import type { ZoneRecord } from "../session/state";
 import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
-import { View } from "./screen";
+import { View } from "./View";
 import { zoneNameMarkup } from "./zoneRules";
 
 type SlotState = "rendered" | "on" | "off";

@@ -25,8 +25,8 @@ import type { VehicleSave } from "../net/telematics";
 import { storedCredentials } from "../platform/storedItems";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
-import type { Showing } from "./screen";
 import { wireDate } from "./settingsFormRules";
+import type { Showing } from "./View";
 
 export type { VersionRecord } from "../net/catalogueReplies";
 

@@ -122,8 +122,12 @@ describe("router", () => {
 
 describe("back rules", () => {
   test("a back press within 400 ms of a route change does nothing, then or later", async () => {
-    const page = await signedIn();
+    // Every guard of this test on the test's clock, the sign-in's route change's too.
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) } });
     useTestClock();
+    await signInWith(page, record);
+    await elapse(5);
+    expect(page.screen().dataset.route).toBe("menu");
     page.app.nav.hashChange("#dashboard");
     // The page tells of a hash change, and of a step back, through timers of its own.
     await elapse(5);

@@ -1,7 +1,7 @@
 // Replies that come after their screen was shown again, or after a newer request of their kind:
 // their toasts and navigation take effect, their updates of controls do not.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { Showing } from "../../src/views/screen";
+import { Showing } from "../../src/views/View";
 import { type PendingRequest, settle } from "../support/fakes";
 import { go, openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 import { openForm } from "./settingsPage";
