@@ -42,7 +42,7 @@ export default defineConfig(({ command, mode }) => {
       webManifest("Drivalo"),
       pageIcon(fileURLToPath(new URL("./img/icons/favicon-32.png", import.meta.url))),
       // The language file is asked for while the page is read, beside the style sheets and the code.
-      inlineScript(fileURLToPath(new URL("./src/shell/earlyStart.ts", import.meta.url))),
+      inlineScript(fileURLToPath(new URL("./src/start/page.ts", import.meta.url))),
       entryBlocksRendering(),
       // The strict policy lets only the page's hashed scripts start: one of them adds the entry.
       entryStartedByPage(),

@@ -1,21 +1,22 @@
 import "../styles/app.css";
 import { boot } from "./boot";
 import { config } from "./config";
-import { withEarlyReplies } from "./net/earlyReplies";
 import { createPlatform } from "./platform";
 import { registerServiceWorker } from "./shell/serviceWorker";
+import { withEarlyReplies } from "./start/replies";
 import { find } from "./ui/dom";
 
 /** The app itself, once the page's body is there. */
 function start(): void {
   const screens = find(document, "#screens");
+  const platform = createPlatform();
   boot(
     window,
     { screens, busy: find(document, "#busy"), toasts: find(document, "#toasts") },
     // The screens after the login screen and the menu come in their own chunk, asked for at the start decision.
     {
       config,
-      platform: createPlatform(),
+      platform,
       // The language file's request takes the reply the page itself asked for while it was read.
       fetch: withEarlyReplies(window, (input, init) => fetch(input, init)),
       screens: () => import("./screens").then((module) => module.SCREENS),
@@ -23,7 +24,7 @@ function start(): void {
   );
 
   // The dev server has no worker script: only a build registers it.
-  if (import.meta.env.PROD) registerServiceWorker(window, screens);
+  if (import.meta.env.PROD) registerServiceWorker(platform, window, screens);
 }
 
 // The page's start script adds this module while the head is read, and it runs once its code is in,

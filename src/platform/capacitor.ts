@@ -255,6 +255,12 @@ export class CapacitorPlatform implements Platform {
     );
   }
 
+  carriesItsFiles(): boolean {
+    return true;
+  }
+  linksNeedLocation(): boolean {
+    return this.name() === "iOS";
+  }
   hideSplash(): void {
     SplashScreen.hide().catch(warn("Splash screen"));
   }

@@ -115,6 +115,13 @@ export class DeferredPlatform implements Platform {
   openExternal(url: string): void {
     this.whenLoaded((p) => p.openExternal(url));
   }
+  /** Made only inside the phone app. */
+  carriesItsFiles(): boolean {
+    return true;
+  }
+  linksNeedLocation(): boolean {
+    return this.name() === "iOS";
+  }
   hideSplash(): void {
     this.whenLoaded((p) => p.hideSplash());
   }

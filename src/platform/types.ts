@@ -68,4 +68,8 @@ export interface Platform {
   announceLogout?(): void;
   /** Runs when another open page of the app reports a logout. */
   onLogoutElsewhere?(cb: () => void): void;
+  /** True where the app's files come with it (the phone app): none is kept for offline use. */
+  carriesItsFiles(): boolean;
+  /** True where a tap on a link must also set the page's location to its target (iOS). */
+  linksNeedLocation(): boolean;
 }

@@ -220,6 +220,12 @@ export class WebPlatform implements Platform {
   }
 
   hideSplash(): void {}
+  carriesItsFiles(): boolean {
+    return false;
+  }
+  linksNeedLocation(): boolean {
+    return this.name() === "iOS";
+  }
 
   announceLogout(): void {
     this.pages()?.postMessage(LOGOUT);

@@ -1,3 +1,4 @@
+import { EARLY_SECRETS, leave, take } from "../start/handoff";
 import type { SecretStore } from "./types";
 
 const DB_NAME = "drivalo-secrets";
@@ -288,11 +289,6 @@ export interface EarlyRead {
   giveUp(): void;
 }
 
-/** Where the page keeps it: a symbol, so that nothing else on the page takes the name by chance. */
-const EARLY_KEY = Symbol.for("drivalo.earlySecrets");
-
-type Holder = Window & { [EARLY_KEY]?: EarlyRead };
-
 /**
  * The page's own start, before the app's code has come: a silent sign-in is ahead (remember-me is
  * stored), and it needs the stored login, so the storage's read (its open from disk, the key, the
@@ -307,18 +303,15 @@ export function readSecretsEarly(win: Window): void {
   const opened = readSealed(factory, subtle, () => gaveUp);
   // Taken or not, a failure is the store's to report.
   opened.catch(() => {});
-  (win as Holder)[EARLY_KEY] = {
+  leave(win, EARLY_SECRETS, {
     opened,
     giveUp: () => {
       gaveUp = true;
     },
-  };
+  } satisfies EarlyRead);
 }
 
 /** The early read, once: a second store (or a second load) reads for itself. */
 export function takeEarlySecrets(win: Window): EarlyRead | undefined {
-  const holder = win as Holder;
-  const early = holder[EARLY_KEY];
-  delete holder[EARLY_KEY];
-  return early;
+  return take<EarlyRead>(win, EARLY_SECRETS);
 }

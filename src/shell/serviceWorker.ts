@@ -1,4 +1,4 @@
-import { isNativeApp } from "../platform/nativeBridge";
+import type { Platform } from "../platform";
 import { afterNextFrame } from "../ui/dom";
 
 /** Written by the build beside the page (build/serviceWorker.ts). */
@@ -10,8 +10,12 @@ export const SERVICE_WORKER_URL = "sw.js";
  * and the files it fetches come after the page's own. Not in the phone app, which carries its files
  * itself, nor where the browser offers no workers (a plain-http page).
  */
-export function registerServiceWorker(win: Window, screens: HTMLElement): void {
-  if (isNativeApp(win)) return;
+export function registerServiceWorker(
+  platform: Pick<Platform, "carriesItsFiles">,
+  win: Window,
+  screens: HTMLElement,
+): void {
+  if (platform.carriesItsFiles()) return;
   const workers = win.navigator.serviceWorker;
   if (!workers) return;
   whenFirstScreen(screens, () =>

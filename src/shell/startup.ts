@@ -57,7 +57,7 @@ export function readyHandler(app: AppContext, win: Window, language: LanguageSta
   platform.hideSplash();
   applyTextSize(doc, height);
   // Alerts are the platform's own dialogs (drawn in the page in the web build): nothing to switch here.
-  if (platform.name() === "iOS") followLinksOnIos(doc, win);
+  if (platform.linksNeedLocation()) followLinks(doc, win);
   // The preferred language was asked for at page load, and its file is on its way or in.
   language.release();
 }
@@ -82,8 +82,8 @@ function secretsFirst(win: Window, load: () => Promise<void>): (task: () => void
   };
 }
 
-/** On iOS a tap on a link also sets the page location to its target; the link still acts. */
-function followLinksOnIos(doc: Document, win: Window): void {
+/** A tap on a link also sets the page location to its target; the link still acts. */
+function followLinks(doc: Document, win: Window): void {
   doc.addEventListener("click", (event) => {
     const link = (event.target as Element | null)?.closest?.("a[href]");
     const href = link?.getAttribute("href");

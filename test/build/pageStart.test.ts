@@ -19,7 +19,7 @@ import {
 import { readSettings } from "../../build/settings";
 import { contentSecurityPolicy, securityPolicy } from "../../build/webApp";
 
-const EARLY_START = fileURLToPath(new URL("../../src/shell/earlyStart.ts", import.meta.url));
+const EARLY_START = fileURLToPath(new URL("../../src/start/page.ts", import.meta.url));
 
 const PAGE = `<!doctype html>
 <html lang="en">

@@ -467,6 +467,16 @@ describe("device", () => {
   });
 
   test.each([
+    ["ios", true],
+    ["android", false],
+  ])("on %s links need the location set: %s; the app carries its files", async (id, links) => {
+    state.platform = id;
+    const platform = await readyPlatform();
+    expect(platform.linksNeedLocation()).toBe(links);
+    expect(platform.carriesItsFiles()).toBe(true);
+  });
+
+  test.each([
     ["fr-FR", "fr-FR"],
     ["", null],
   ])("the phone's language tag %j answers %j", async (tag, answer) => {

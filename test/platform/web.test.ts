@@ -1,9 +1,9 @@
 import { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { readSecretsIfRemembered } from "../../src/platform/earlyStorage";
 import { LocalKeyValueStore, platformNameFor, WebPlatform } from "../../src/platform/web";
 import { OPEN_TIMEOUT_MS, readSecretsEarly, takeEarlySecrets, WebSecretStore } from "../../src/platform/webSecrets";
+import { readSecretsIfRemembered } from "../../src/start/storage";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -19,6 +19,22 @@ test.each([
 ])("the user agent %j is the platform %s", (agent, name) => {
   expect(platformNameFor(agent)).toBe(name);
 });
+
+test.each([
+  ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)", true],
+  ["Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile", false],
+  ["Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0", false],
+])(
+  "in a browser whose user agent is %j, links need the location set: %s; the files are kept offline",
+  (agent, links) => {
+    const doc = document.implementation.createHTMLDocument("app");
+    const win = { document: doc, localStorage: { getItem: () => null }, navigator: { userAgent: agent } };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const platform = new WebPlatform(win as unknown as Window);
+    expect(platform.linksNeedLocation()).toBe(links);
+    expect(platform.carriesItsFiles()).toBe(false);
+  },
+);
 
 /** A Storage over a map whose calls can be made to fail. */
 function storage(fail: { reads?: boolean; writes?: boolean } = {}, items: Record<string, string> = {}) {

@@ -16,7 +16,6 @@ function page(options: { workers?: boolean; native?: boolean; refuse?: boolean; 
     document: doc,
     addEventListener: loaded.addEventListener.bind(loaded),
     requestAnimationFrame: (cb: () => void) => frames.push(cb),
-    ...(options.native ? { Capacitor: { isNativePlatform: () => true } } : {}),
   } as unknown as Window;
   const finishLoading = () => {
     doc.readyState = "complete";
@@ -31,14 +30,15 @@ function page(options: { workers?: boolean; native?: boolean; refuse?: boolean; 
     screens.append(document.createElement("section"));
     await Promise.resolve();
   };
-  return { win, screens, register, draw, showScreen, finishLoading };
+  const platform = { carriesItsFiles: () => options.native === true };
+  return { platform, win, screens, register, draw, showScreen, finishLoading };
 }
 
 describe("the offline worker's registration", () => {
   test("waits for the first screen, then for its frame, and registers once", async () => {
     vi.useFakeTimers();
     const p = page();
-    registerServiceWorker(p.win, p.screens);
+    registerServiceWorker(p.platform, p.win, p.screens);
     await p.draw();
     expect(p.register).not.toHaveBeenCalled();
     await p.showScreen();
@@ -54,7 +54,7 @@ describe("the offline worker's registration", () => {
   test("a page still loading its pictures registers once it has loaded", async () => {
     vi.useFakeTimers();
     const p = page({ loading: true });
-    registerServiceWorker(p.win, p.screens);
+    registerServiceWorker(p.platform, p.win, p.screens);
     await p.showScreen();
     await p.draw();
     expect(p.register).not.toHaveBeenCalled();
@@ -68,7 +68,7 @@ describe("the offline worker's registration", () => {
     vi.useFakeTimers();
     const p = page();
     await p.showScreen();
-    registerServiceWorker(p.win, p.screens);
+    registerServiceWorker(p.platform, p.win, p.screens);
     expect(p.register).not.toHaveBeenCalled();
     await p.draw();
     expect(p.register).toHaveBeenCalledOnce();
@@ -80,7 +80,7 @@ describe("the offline worker's registration", () => {
   ])("%s nothing is registered", async (_case, options) => {
     vi.useFakeTimers();
     const p = page(options);
-    registerServiceWorker(p.win, p.screens);
+    registerServiceWorker(p.platform, p.win, p.screens);
     await p.showScreen();
     await p.draw();
     expect(p.register).not.toHaveBeenCalled();
@@ -90,7 +90,7 @@ describe("the offline worker's registration", () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const p = page({ refuse: true });
-    registerServiceWorker(p.win, p.screens);
+    registerServiceWorker(p.platform, p.win, p.screens);
     await p.showScreen();
     await p.draw();
     expect(p.register).toHaveBeenCalledOnce();

@@ -104,6 +104,12 @@ export class FakePlatform implements Platform {
     this.opened.push(url);
   }
   hideSplash(): void {}
+  carriesItsFiles(): boolean {
+    return false;
+  }
+  linksNeedLocation(): boolean {
+    return this.platformName === "iOS";
+  }
   exitApp(): void {
     this.exited++;
   }

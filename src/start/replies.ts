@@ -1,4 +1,5 @@
-import type { FetchFn, Reply } from "./requests";
+import type { FetchFn, Reply } from "../net/requests";
+import { EARLY_REPLIES, leave, peek } from "./handoff";
 
 /**
  * Files the page asks for while it is still being read, before the app's code has run, and which
@@ -14,13 +15,12 @@ interface EarlyReply {
 
 type EarlyReplies = Map<string, Promise<EarlyReply>>;
 
-/** Where the page keeps them: a symbol, so that nothing else on the page takes the name by chance. */
-const KEY = Symbol.for("drivalo.earlyReplies");
-
 function repliesOf(win: Window, create: boolean): EarlyReplies | undefined {
-  const holder = win as Window & { [KEY]?: EarlyReplies };
-  if (!holder[KEY] && create) holder[KEY] = new Map();
-  return holder[KEY];
+  const replies = peek<EarlyReplies>(win, EARLY_REPLIES);
+  if (replies || !create) return replies;
+  const made: EarlyReplies = new Map();
+  leave(win, EARLY_REPLIES, made);
+  return made;
 }
 
 /** Sent as the app would send a plain GET of one of its own files; the whole body is read at once. */

@@ -1,6 +1,6 @@
-import { fetchEarly } from "../net/earlyReplies";
 import { isNativeApp } from "../platform/nativeBridge";
-import { languageCodeFor, languageFileUrl } from "./language";
+import { languageCodeFor, languageFileUrl } from "../shell/language";
+import { fetchEarly } from "./replies";
 
 /**
  * On the web the phone's language is the browser's, known before any of the app's code has run: its

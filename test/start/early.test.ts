@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
-import { fetchEarly, withEarlyReplies } from "../../src/net/earlyReplies";
-import { openStorageEarly } from "../../src/platform/earlyStorage";
-import { fetchLanguageEarly } from "../../src/shell/earlyLanguage";
+import { fetchLanguageEarly } from "../../src/start/language";
+import { fetchEarly, withEarlyReplies } from "../../src/start/replies";
+import { openStorageEarly } from "../../src/start/storage";
 
 /** A window whose fetch answers from a table, and counts what it was asked. */
 function page(answers: Record<string, () => Promise<Response>>, extra: object = {}) {

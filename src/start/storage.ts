@@ -1,5 +1,5 @@
-import { isNativeApp } from "./nativeBridge";
-import { readSecretsEarly } from "./webSecrets";
+import { isNativeApp } from "../platform/nativeBridge";
+import { readSecretsEarly } from "../platform/webSecrets";
 
 /**
  * The browser reads the page's local storage from disk on its first use, which the start decision
