@@ -1,12 +1,12 @@
 /**
- * The account endpoint (`serverUrl`): sign-in (mode 0), protection and blocking (mode 2), the
- * driving analysis (mode 5). Each function owns its wire parameters, in the order the endpoint
- * takes them, and reads the reply into the cases the screens tell apart.
+ * The account endpoint (`serverUrl`): the user record and the sign-in (mode 0), as
+ * `simulator/account.ts` answers it. Its other operations are in `ops/` with their areas: protection
+ * and blocking (mode 2) in `ops/vehicle.ts`, the driving analysis (mode 5) in `ops/driving.ts`.
  */
 import type { Params } from "./form";
 import { isRecord, memberText, readJson, type WireRecord } from "./records";
 import type { Failure, RequestOptions } from "./requests";
-import { type Endpoints, type Exchange, type Reaction, type TypedCall, typedCall } from "./service";
+import type { Endpoints } from "./service";
 
 // ---------------------------------------------------------------------------
 // The user record
@@ -163,161 +163,4 @@ export function signIn(
   };
   if (timeout !== undefined) request.timeout = timeout;
   return request;
-}
-
-// ---------------------------------------------------------------------------
-// Protection and blocking (mode 2)
-
-export type SwitchAction = "enable_alert" | "disable_alert" | "enable_blocking" | "disable_blocking";
-export type ProtectionAction = "read" | SwitchAction;
-
-/** The action a switch sends: the opposite of the state it shows. */
-export function switchAction(kind: "alert" | "blocking", on: boolean): SwitchAction {
-  return `${on ? "disable" : "enable"}_${kind}`;
-}
-
-/**
- * Whether a flag of the read reply counts as set: true, a non-zero number, a non-empty text, an
- * object or a list. False, 0, null, an empty text or a missing member do not.
- */
-export function isSet(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value === "number") return value !== 0 && !Number.isNaN(value);
-  if (typeof value === "string") return value !== "";
-  return typeof value === "object" && value !== null;
-}
-
-/** The vehicle's two functions as the read gives them. */
-export interface ProtectionState {
-  alertOn: boolean;
-  blockingOn: boolean;
-  hasBlockingRelay: boolean;
-}
-
-/** The read's answer: no vehicle ("-1"), no driver (empty), or the state. */
-export type ProtectionRead = { kind: "noVehicle" } | { kind: "noDriver" } | { kind: "state"; state: ProtectionState };
-
-/** The read reply as a record, or null when it is not a JSON object (throws when it is not JSON). */
-export function readRecord(text: string): WireRecord | null {
-  const value: unknown = JSON.parse(text);
-  return isRecord(value) ? value : null;
-}
-
-/** Throws for a reply that is neither "-1", empty, nor a JSON object: there is nothing to show. */
-export function readProtection(text: string): ProtectionRead {
-  if (text === "-1") return { kind: "noVehicle" };
-  if (text === "") return { kind: "noDriver" };
-  const record = readRecord(text);
-  if (!record) throw new Error("The protection read reply is not a JSON object");
-  return {
-    kind: "state",
-    state: {
-      alertOn: isSet(record.is_alert_on),
-      blockingOn: isSet(record.is_blocking_relay_on),
-      hasBlockingRelay: isSet(record.has_blocking_relay),
-    },
-  };
-}
-
-/** A switch's answer: done ("1"), no vehicle ("-1"), or no driver (anything else). */
-export type ProtectionSwitch = "done" | "noVehicle" | "noDriver";
-
-export function readProtectionSwitch(text: string): ProtectionSwitch {
-  return text === "1" ? "done" : text === "-1" ? "noVehicle" : "noDriver";
-}
-
-function protection<R>(endpoints: Endpoints, user: User, action: ProtectionAction, read: (text: string) => R) {
-  return {
-    url: endpoints.serverUrl,
-    params: [
-      ["mode", 2],
-      ["id_perso", user.id],
-      ["action", action],
-    ],
-    read,
-  } satisfies Exchange<R>;
-}
-
-/** The state of the movement alert and the blocking relay. */
-export function readProtectionState(endpoints: Endpoints, user: User, reaction: Reaction<ProtectionRead>): TypedCall {
-  return typedCall(protection(endpoints, user, "read", readProtection), reaction);
-}
-
-/** Switches one of the two functions. */
-export function switchProtection(
-  endpoints: Endpoints,
-  user: User,
-  action: SwitchAction,
-  reaction: Reaction<ProtectionSwitch>,
-): TypedCall {
-  return typedCall(protection(endpoints, user, action, readProtectionSwitch), reaction);
-}
-
-// ---------------------------------------------------------------------------
-// Driving analysis (mode 5)
-
-/** A mark as the server sent it, read as a number; null when it is not one. */
-export function readMark(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const mark = Number(value);
-  return Number.isFinite(mark) ? mark : null;
-}
-
-/** The analysis of a period, its figures as the server wrote them. */
-export interface Analysis {
-  /** `eco_index` read as a number. */
-  mark: number;
-  /** `eco_index` as sent. */
-  markText: string;
-  /** `total_kms`. */
-  distance: string;
-  /** `acceleration_count`, `brake_count`, `cornering_count`. */
-  accelerations: string;
-  brakes: string;
-  corners: string;
-}
-
-/** No vehicle (empty), no driving in the period ("0"), the analysis, or a reply that is none of these. */
-export type AnalysisReply =
-  { kind: "noVehicle" } | { kind: "noDriving" } | { kind: "analysis"; analysis: Analysis } | { kind: "unreadable" };
-
-export function readAnalysis(text: string): AnalysisReply {
-  if (text === "") return { kind: "noVehicle" };
-  if (text === "0") return { kind: "noDriving" };
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    return { kind: "unreadable" };
-  }
-  const mark = isRecord(record) ? readMark(record.eco_index) : null;
-  if (!isRecord(record) || mark === null) return { kind: "unreadable" };
-  return {
-    kind: "analysis",
-    analysis: {
-      mark,
-      markText: memberText(record, "eco_index"),
-      distance: memberText(record, "total_kms"),
-      accelerations: memberText(record, "acceleration_count"),
-      brakes: memberText(record, "brake_count"),
-      corners: memberText(record, "cornering_count"),
-    },
-  };
-}
-
-/** The analysis over the last `days` days. */
-export function analysis(endpoints: Endpoints, user: User, days: number, reaction: Reaction<AnalysisReply>): TypedCall {
-  return typedCall(
-    {
-      url: endpoints.serverUrl,
-      params: [
-        ["mode", 5],
-        ["id_perso", user.id],
-        ["duration", days],
-      ],
-      read: readAnalysis,
-    },
-    reaction,
-  );
 }

@@ -1,8 +1,8 @@
 /** Reading the catalogue's replies: list entries, the versions, the selected version's figures. */
 
 import { versionIdNumber } from "./catalogue";
+import type { VersionFigures } from "./ops/settings";
 import { isRecord } from "./records";
-import type { VersionFigures } from "./telematics";
 
 /** A version record as the catalogue gives it (VehicleId, names, figures). */
 export type VersionRecord = Record<string, unknown>;

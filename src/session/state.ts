@@ -1,5 +1,5 @@
 import type { UserRecord } from "../net/account";
-import type { ZoneRecord } from "../net/telematics";
+import type { ZoneRecord } from "../net/ops/zones";
 import { CommandResults } from "./commandResults";
 import type { ParamsEdited } from "./paramsEdited";
 

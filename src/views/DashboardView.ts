@@ -1,8 +1,8 @@
 import "../../styles/driving.css";
 import template from "../../templates/dashboard-template.hbs";
 import { userOf } from "../net/account";
+import * as driving from "../net/ops/driving";
 import { connectionProblem } from "../net/service";
-import * as telematics from "../net/telematics";
 import { escapeHtml, find } from "../ui/dom";
 import { View } from "./View";
 
@@ -17,7 +17,7 @@ export class DashboardView extends View {
   getDashboard(): void {
     const { app } = this;
     void this.request(
-      telematics.dashboard(app.config, userOf(app.session.userData), {
+      driving.dashboard(app.config, userOf(app.session.userData), {
         kind: "totals",
         onReply: (reply, shown) => {
           // An empty reply, or one that is not a record of totals, leaves the screen empty.
@@ -27,7 +27,7 @@ export class DashboardView extends View {
           }
           const { values, installDate } = reply.totals;
           shown.update(() => {
-            for (const name of telematics.TOTALS) find(this.el, `[data-field=${name}]`).textContent = values[name];
+            for (const name of driving.TOTALS) find(this.el, `[data-field=${name}]`).textContent = values[name];
             if (installDate !== "") {
               find(this.el, ".date-line").innerHTML = `${app.t("since_Lang")} ${escapeHtml(installDate)}`;
             }

@@ -1,6 +1,7 @@
 import "../../styles/driving.css";
 import template from "../../templates/ecodriving-template.hbs";
 import * as account from "../net/account";
+import * as driving from "../net/ops/driving";
 import { connectionProblem } from "../net/service";
 import { substituteMarkup } from "../shell/dictionary";
 import type { LangKey } from "../shell/langKeys";
@@ -70,7 +71,7 @@ export class EcoDrivingView extends View {
     find(this.el, ".details-block").hidden = true;
     find(this.el, "button[name=details]").innerHTML = app.t("details_Lang");
     void this.request(
-      account.analysis(app.config, account.userOf(app.session.userData), this.periodEco, {
+      driving.analysis(app.config, account.userOf(app.session.userData), this.periodEco, {
         // Only the last period asked for is drawn; the toasts of the others still show.
         kind: "period",
         onReply: (reply, shown) => {
@@ -109,7 +110,7 @@ export class EcoDrivingView extends View {
     find(this.el, "button[name=details]").hidden = true;
   }
 
-  private showMark(analysis: account.Analysis): void {
+  private showMark(analysis: driving.Analysis): void {
     const line = find(this.el, ".distance-line");
     // The figure, its unit and the colon stay on one line; the text keeps its plain blanks.
     line.innerHTML = `${this.app.t("yourEcoRating_Lang")} <span class="distance-figure">${escapeHtml(analysis.distance)} km :</span>`;
@@ -131,7 +132,7 @@ export class EcoDrivingView extends View {
     find(this.el, ".advice").innerHTML = band.advice ? this.app.t(band.advice) : "";
   }
 
-  generateDetails(analysis: account.Analysis): void {
+  generateDetails(analysis: driving.Analysis): void {
     const items = this.el.querySelectorAll<HTMLElement>(".details-block .detail");
     DETAILS.forEach(([figure, key], i) => {
       const item = items[i];

@@ -2,7 +2,7 @@ import template from "../../templates/location-template.hbs";
 import "../../styles/vehicle.css";
 import { reverseGeocode } from "../maps/geocoder";
 import { userOf } from "../net/account";
-import * as telematics from "../net/telematics";
+import * as vehicle from "../net/ops/vehicle";
 import { find } from "../ui/dom";
 import { mapsLink } from "./locationRules";
 import { View } from "./View";
@@ -19,7 +19,7 @@ export class LocationView extends View {
   sendLocationRequest(): void {
     const { app } = this;
     void this.request(
-      telematics.vehiclePosition(app.config, userOf(app.session.userData), {
+      vehicle.vehiclePosition(app.config, userOf(app.session.userData), {
         onReply: (reply) => {
           if (reply.kind === "noVehicle") {
             app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
@@ -31,7 +31,7 @@ export class LocationView extends View {
     );
   }
 
-  geocodeLatLong(position: telematics.VehiclePosition): void {
+  geocodeLatLong(position: vehicle.VehiclePosition): void {
     const { app } = this;
     const { latitude: lat, longitude: lng, latitudeText: latitude, longitudeText: longitude } = position;
     // The look-up runs without the busy indicator: the button shows that it is working meanwhile.

@@ -1,7 +1,7 @@
 import template from "../../templates/menu-template.hbs";
 import "../../styles/menu.css";
 import { userOf } from "../net/account";
-import * as telematics from "../net/telematics";
+import * as vehicle from "../net/ops/vehicle";
 import { logout } from "../session/logout";
 import { escapeHtml, find } from "../ui/dom";
 import { View } from "./View";
@@ -25,10 +25,10 @@ export class MenuView extends View {
     this.on(".tile-assistance", "click", () => this.sendAssist({ latitude: "0", longitude: "0" }));
   }
 
-  sendAssist(position: telematics.AssistPosition): void {
+  sendAssist(position: vehicle.AssistPosition): void {
     const { app } = this;
     void this.request(
-      telematics.assistance(app.config, userOf(app.session.userData), position, {
+      vehicle.assistance(app.config, userOf(app.session.userData), position, {
         onReply: (reply) => {
           if (reply.kind === "notSent") {
             app.toasts.show("error", app.t("assistReqNotSent_Lang"));

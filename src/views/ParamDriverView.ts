@@ -2,7 +2,7 @@ import "../../styles/driver.css";
 import "../../styles/settings.css";
 import template from "../../templates/param-driver-template.hbs";
 import { userOf, withDriverDetails } from "../net/account";
-import * as telematics from "../net/telematics";
+import * as driverSettings from "../net/ops/driverSettings";
 import { storedCredentials } from "../platform/storedItems";
 import { firstFailingField } from "./driverRules";
 import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";
@@ -71,7 +71,7 @@ export class ParamDriverView extends View {
       policyNumber: values.police,
     };
     void this.request(
-      telematics.saveDriver(app.config, userOf(app.session.userData), details, {
+      driverSettings.saveDriver(app.config, userOf(app.session.userData), details, {
         onReply: (saved) => {
           if (saved === "silent") return;
           app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));

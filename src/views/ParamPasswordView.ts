@@ -2,7 +2,7 @@ import "../../styles/driver.css";
 import "../../styles/settings.css";
 import template from "../../templates/change-password-template.hbs";
 import { userIdOf, userOf } from "../net/account";
-import * as telematics from "../net/telematics";
+import * as driverSettings from "../net/ops/driverSettings";
 import { SECRETS } from "../platform/storedItems";
 import { isFirstTimeUser } from "../session/paramsEdited";
 import { find } from "../ui/dom";
@@ -65,7 +65,7 @@ export class ParamPasswordView extends View {
     this.sending = true;
     const change = { current: current.value, next: newPassword, login: this.login };
     void this.request(
-      telematics.changePassword(app.config, userOf(record), change, {
+      driverSettings.changePassword(app.config, userOf(record), change, {
         onReply: (answer, shown) => {
           const refusal = changeRefusal(answer);
           if (refusal) {

@@ -1,7 +1,7 @@
 import template from "../../templates/param-vehicle-template.hbs";
 import "../../styles/settings.css";
 import { storedVehicleOf, userOf, withVehicle } from "../net/account";
-import * as telematics from "../net/telematics";
+import * as settings from "../net/ops/settings";
 import { refreshBySignIn } from "../session/signIn";
 import { CatalogueLists, type ListControls, listControls, VEHICLE_LISTS, vehicleSave } from "./catalogueLists";
 import { checkRequired, controlValue, isAlphanumeric, markInvalid } from "./fieldRules";
@@ -91,7 +91,7 @@ export class ParamVehicleView extends View {
       this.lists.selectedVersion,
     );
     void this.request(
-      telematics.saveVehicle(app.config, userOf(app.session.userData), vehicle, {
+      settings.saveVehicle(app.config, userOf(app.session.userData), vehicle, {
         onReply: (reply) => {
           if (reply.kind === "notSaved") return;
           const saved = app.session.userData;

@@ -1,7 +1,7 @@
 import template from "../../templates/parameters-template.hbs";
 import "../../styles/settings.css";
 import { storedVehicleOf, userIdOf, userOf, withFirstTimeSave } from "../net/account";
-import * as telematics from "../net/telematics";
+import * as settings from "../net/ops/settings";
 import { STORED, storedCredentials } from "../platform/storedItems";
 import { isFirstTimeUser, serializeParamsEdited, withParamsEdited } from "../session/paramsEdited";
 import { autoAuthenticate, refreshData } from "../session/signIn";
@@ -120,7 +120,7 @@ export class ParametersView extends View {
       ),
     };
     void this.request(
-      telematics.saveFirstTimeSettings(app.config, userOf(app.session.userData), form, {
+      settings.saveFirstTimeSettings(app.config, userOf(app.session.userData), form, {
         onReply: (reply, shown) => {
           if (reply.kind === "saved") return this.saved(reply.versionId, phone, mail);
           shown.update(() =>

@@ -1,6 +1,7 @@
 import template from "../../templates/protection-template.hbs";
 import "../../styles/vehicle.css";
 import * as account from "../net/account";
+import * as vehicle from "../net/ops/vehicle";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
 import type { SwitchState } from "./protectionRules";
@@ -59,7 +60,7 @@ export class ProtectionView extends View {
     // A reply that is neither "-1", empty, nor an object ends its handling in the client: the items
     // and states stay as they are.
     void this.request(
-      account.readProtectionState(app.config, this.user(), {
+      vehicle.readProtectionState(app.config, this.user(), {
         onReply: (reply, shown) => {
           if (reply.kind === "noVehicle") app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
           else if (reply.kind === "noDriver") app.toasts.show("error", app.t("noUserId_Lang"));
@@ -71,7 +72,7 @@ export class ProtectionView extends View {
   }
 
   /** `sent`: the read's mark; a switch confirmed since then outweighs what the read says. */
-  treatResponse(state: account.ProtectionState, sent: number): void {
+  treatResponse(state: vehicle.ProtectionState, sent: number): void {
     const { session } = this.app;
     if (this.settled(this.thing("protection"), sent, state.alertOn)) this.enableProtection();
     else this.disableProtection();
@@ -107,7 +108,7 @@ export class ProtectionView extends View {
   onCLickProtection(): void {
     const on = this.isProtected;
     if (on === null) return;
-    this.switch(account.switchAction("alert", on), (answer) => {
+    this.switch(vehicle.switchAction("alert", on), (answer) => {
       if (answer === "done") this.confirmed("protection", !on);
       else if (answer === "noVehicle") this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
       else this.app.toasts.show("error", this.app.t("noUserId_Lang"));
@@ -123,7 +124,7 @@ export class ProtectionView extends View {
       this.apply("blocking", !on);
       return;
     }
-    this.switch(account.switchAction("blocking", on), (answer) => {
+    this.switch(vehicle.switchAction("blocking", on), (answer) => {
       if (answer === "done") this.confirmed("blocking", !on);
       // An error here, where the read and the protection switch warn.
       else if (answer === "noVehicle") this.app.toasts.show("error", this.app.t("noAssociatedVehicle_Lang"));
@@ -131,8 +132,8 @@ export class ProtectionView extends View {
     });
   }
 
-  private switch(action: account.SwitchAction, onReply: (answer: account.ProtectionSwitch) => void): void {
-    void this.request(account.switchProtection(this.app.config, this.user(), action, { onReply }));
+  private switch(action: vehicle.SwitchAction, onReply: (answer: vehicle.ProtectionSwitch) => void): void {
+    void this.request(vehicle.switchProtection(this.app.config, this.user(), action, { onReply }));
   }
 
   private user(): account.User {

@@ -4,8 +4,8 @@ import template from "../../templates/route-infos-template.hbs";
 import summaryTemplate from "../../templates/route-li-resume-template.hbs";
 import routeTemplate from "../../templates/route-li-template.hbs";
 import { userOf } from "../net/account";
+import * as driving from "../net/ops/driving";
 import { connectionProblem } from "../net/service";
-import * as telematics from "../net/telematics";
 import { find } from "../ui/dom";
 import { arrowsFor, calculateRoutes, dayText, type RouteDisplay, tripsLabelKey } from "./drivingRules";
 import { View } from "./View";
@@ -59,7 +59,7 @@ export class RouteInfosView extends View {
 
     let hasTrips = false;
     void this.syncRequest(
-      telematics.daySummary(app.config, userOf(app.session.userData), day, {
+      driving.daySummary(app.config, userOf(app.session.userData), day, {
         // A day's trips come in two replies; those of a day the driver has left draw nothing.
         kind: "day",
         onReply: (reply, shown) => {
@@ -91,7 +91,7 @@ export class RouteInfosView extends View {
   private getRoutesDetail(day: string): void {
     const { app } = this;
     void this.request(
-      telematics.dayTrips(app.config, userOf(app.session.userData), day, {
+      driving.dayTrips(app.config, userOf(app.session.userData), day, {
         kind: "day",
         onReply: (reply, shown) => {
           if (reply.kind === "unreadable") {

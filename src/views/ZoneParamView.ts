@@ -3,7 +3,7 @@ import "../../styles/zones.css";
 import { loadMaps } from "../maps/loader";
 import { ZoneMap } from "../maps/map";
 import { userOf } from "../net/account";
-import * as telematics from "../net/telematics";
+import * as zones from "../net/ops/zones";
 import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
 import { View } from "./View";
@@ -52,7 +52,7 @@ export class ZoneParamView extends View {
       this.abandonPosition();
     });
 
-    const zone = telematics.zoneOf(session.currentZone ?? {});
+    const zone = zones.zoneOf(session.currentZone ?? {});
     const { centre } = zone;
     if (centre) {
       this.nameField().value = zone.name;
@@ -157,7 +157,7 @@ export class ZoneParamView extends View {
     const { session } = app;
     const zone = { record: session.currentZone, name, centre };
     this.request(
-      telematics.saveZone(app.config, userOf(session.userData), zone, {
+      zones.saveZone(app.config, userOf(session.userData), zone, {
         onReply: (saved) => {
           if (saved !== "saved") return;
           app.toasts.show("success", substituteMarkup(app.t("zoneSaved_Lang"), zoneNameMarkup(name)));

@@ -1,8 +1,7 @@
 import template from "../../templates/zones-template.hbs";
 import "../../styles/zones.css";
 import { type User, userOf } from "../net/account";
-import type { ZoneRecord } from "../net/telematics";
-import * as telematics from "../net/telematics";
+import * as zones from "../net/ops/zones";
 import { STORED, ZONE_HELPER_SHOWN } from "../platform/storedItems";
 import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
@@ -64,16 +63,15 @@ export class ZonesView extends View {
   private getZones(slots: Slot[]): void {
     const sent = this.readMark();
     this.request(
-      telematics.zones(this.app.config, this.user(), {
+      zones.zones(this.app.config, this.user(), {
         onReply: (reply, shown) => {
           // No zones, or anything but a list of records: the screen and the list stay as they were.
           if (reply.kind !== "zones") return;
-          const { zones } = reply;
-          this.app.session.zonesData = zones;
+          this.app.session.zonesData = reply.zones;
           shown.update(() =>
-            zones.slice(0, slots.length).forEach((record, i) => {
+            reply.zones.slice(0, slots.length).forEach((record, i) => {
               const slot = slots[i] as Slot;
-              const zone = telematics.zoneOf(record);
+              const zone = zones.zoneOf(record);
               if (zone.label !== null) slot.label.textContent = zone.label;
               if (this.settled(this.thing(record), sent, zone.armed)) this.activateZone(slot);
               else this.deactivateZone(slot);
@@ -109,7 +107,7 @@ export class ZonesView extends View {
     }
     const action = stateOf(slot) === "on" ? "off" : "on";
     this.request(
-      telematics.switchZone(this.app.config, this.user(), zone, action, {
+      zones.switchZone(this.app.config, this.user(), zone, action, {
         onReply: (answer) => {
           if (answer === "silent") return;
           const armed = action === "on";
@@ -133,14 +131,14 @@ export class ZonesView extends View {
    * Slot `number` as the screen shows it now (a resume may have drawn it anew since the tap), while
    * it still stands for `zone`.
    */
-  private slotOnScreen(number: 1 | 2, zone: ZoneRecord): Slot | null {
+  private slotOnScreen(number: 1 | 2, zone: zones.ZoneRecord): Slot | null {
     const now = this.app.session.zonesData[number - 1];
-    return now !== undefined && telematics.zoneOf(now).id === telematics.zoneOf(zone).id ? this.slot(number) : null;
+    return now !== undefined && zones.zoneOf(now).id === zones.zoneOf(zone).id ? this.slot(number) : null;
   }
 
   /** A zone's switch, as the session keeps its confirmed state. */
-  private thing(zone: ZoneRecord): string {
-    return `zone:${this.user().vehicleId}:${telematics.zoneOf(zone).id}`;
+  private thing(zone: zones.ZoneRecord): string {
+    return `zone:${this.user().vehicleId}:${zones.zoneOf(zone).id}`;
   }
 
   private user(): User {

@@ -19,9 +19,9 @@ import {
   versionFigures,
 } from "../net/catalogueReplies";
 import type { ParamValue } from "../net/form";
+import type { VehicleSave } from "../net/ops/settings";
 import { DEFAULT_TIMEOUT } from "../net/requests";
 import { connectionProblem } from "../net/service";
-import type { VehicleSave } from "../net/telematics";
 import { storedCredentials } from "../platform/storedItems";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";

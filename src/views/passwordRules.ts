@@ -1,5 +1,5 @@
 /** Rules of the password change that need no page. */
-import { type PasswordChange, readPasswordChange } from "../net/telematics";
+import { type PasswordChange, readPasswordChange } from "../net/ops/driverSettings";
 import type { LangKey } from "../shell/langKeys";
 
 function isLetterOrDigitUnit(code: number): boolean {

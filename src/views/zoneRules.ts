@@ -2,7 +2,7 @@
 
 import { escapeHtml } from "../ui/dom";
 
-export type { LatLong } from "../net/telematics";
+export type { LatLong } from "../net/ops/zones";
 
 /**
  * A zone's name inside a toast: escaped, and drawn as the slot's label is drawn, cut to one short line

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
+import { geofenceParam, isArmed } from "../../src/net/ops/zones";
 import { leadingInteger, recordNumber, replySign, wholeNumberText } from "../../src/net/records";
-import { geofenceParam, isArmed } from "../../src/net/telematics";
 import { indexFor } from "../../src/session/paramsEdited";
 import { RUNS, utf16Text } from "./arbitraries";
 

@@ -1,8 +1,8 @@
 import { addDays, lightFormat } from "date-fns";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { readMark } from "../../src/net/account";
 import { decimalText } from "../../src/net/decimalText";
+import { readMark } from "../../src/net/ops/driving";
 import { math } from "../../src/shell/templateHelpers";
 import { ratingBand } from "../../src/views/drivingRules";
 import { dateFieldValue, isAfterNow, wireDate } from "../../src/views/settingsFormRules";

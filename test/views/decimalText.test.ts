@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { decimalText } from "../../src/net/decimalText";
-import { coordinateText } from "../../src/net/telematics";
+import { coordinateText } from "../../src/net/ops/vehicle";
 import { geoLink } from "../../src/views/drivingRules";
 import { mapsLink } from "../../src/views/locationRules";
 

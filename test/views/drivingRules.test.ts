@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { readMark } from "../../src/net/account";
+import { readMark } from "../../src/net/ops/driving";
 import {
   arrowsFor,
   averageSpeed,

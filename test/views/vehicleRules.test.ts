@@ -1,6 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { isSet, readRecord, switchAction } from "../../src/net/account";
-import { coordinateText, coordinateValue, readPosition } from "../../src/net/telematics";
+import {
+  coordinateText,
+  coordinateValue,
+  isSet,
+  readPosition,
+  readRecord,
+  switchAction,
+} from "../../src/net/ops/vehicle";
 import { mapsLink } from "../../src/views/locationRules";
 
 describe("read reply fields", () => {

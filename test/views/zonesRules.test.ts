@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { geofenceParam, isArmed, storedCentre, zoneLabel } from "../../src/net/telematics";
+import { geofenceParam, isArmed, storedCentre, zoneLabel } from "../../src/net/ops/zones";
 import { mapUnavailableText, zoneNameMarkup } from "../../src/views/zoneRules";
 
 describe("labels", () => {
