@@ -37,8 +37,8 @@ export class SimulatorClient {
   }
 }
 
-export const ACCOUNT = "/ZELKOR/android_tesslybox.asp";
-export const TELEMATICS = "/ZELKOR/android_veldaorvane.asp";
+export { ACCOUNT_PATH as ACCOUNT } from "../simulator/account";
+export { TELEMATICS_PATH as TELEMATICS } from "../simulator/telematics";
 
 /** The query of a logged request without its trailing `_`, which differs every time. */
 export function withoutStamp(query: string): string {

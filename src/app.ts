@@ -7,7 +7,7 @@ import { createSessionState, type SessionState } from "./session/state";
 import { text } from "./shell/dictionary";
 import type { LangKey } from "./shell/langKeys";
 import { createShellState, type ShellState } from "./shell/state";
-import { reportError } from "./ui/dom";
+import { guardedAnswer } from "./ui/dom";
 import { Toasts } from "./ui/toasts";
 
 /** What the shell offers the screens for moving between them. */
@@ -56,20 +56,6 @@ export interface AppDeps {
   now?: () => number;
 }
 
-/** A dialog whose failure (thrown or rejected) is reported and stands for `otherwise`. */
-function dialog<T>(where: string, open: () => Promise<T>, otherwise: T): Promise<T> {
-  let pending: Promise<T>;
-  try {
-    pending = Promise.resolve(open());
-  } catch (err) {
-    pending = Promise.reject(err);
-  }
-  return pending.catch((err: unknown) => {
-    reportError(where, err);
-    return otherwise;
-  });
-}
-
 const notWired: Navigation = new Proxy({} as Navigation, {
   get() {
     throw new Error("Navigation is wired at page load");
@@ -93,7 +79,8 @@ export function createAppContext(deps: AppDeps): AppContext {
     nav: notWired,
     t: (key) => text(shell.dictionary, key),
     confirm: (message, title, buttons) =>
-      dialog("confirmation dialog", () => deps.platform.confirm(message, title, buttons), 0),
-    alert: (message) => void dialog("alert", () => deps.platform.alert(message, shell.APP_NAME, "Ok"), undefined),
+      guardedAnswer("confirmation dialog", () => deps.platform.confirm(message, title, buttons), 0),
+    alert: (message) =>
+      void guardedAnswer("alert", () => deps.platform.alert(message, shell.APP_NAME, "Ok"), undefined),
   };
 }

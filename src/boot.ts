@@ -2,6 +2,7 @@ import Handlebars from "handlebars/runtime";
 import brandHeader from "../templates/partials/brand-header.hbs";
 import header from "../templates/partials/header.hbs";
 import { type AppContext, type AppDeps, createAppContext } from "./app";
+import { remembersSignIn } from "./platform/storedItems";
 import { ConnexionView } from "./session/ConnexionView";
 import { followLogoutElsewhere } from "./session/logout";
 import { Router } from "./shell/router";
@@ -56,7 +57,7 @@ export function boot(
   // The login screen and the menu are made at once; the others with their code, at once too when it
   // is given.
   const screens = new ScreenRegistry(app, deps.screens, { connexion: ConnexionView, menu: MenuView });
-  if (app.platform.store.get("auto-connect") !== null) menuAhead(win, screens);
+  if (remembersSignIn(app.platform.store)) menuAhead(win, screens);
   const router = new Router(app, screens, hooks.screens, win);
   app.nav = router;
   followLogoutElsewhere(app);

@@ -13,7 +13,7 @@ function start(): void {
   boot(
     window,
     { screens, busy: find(document, "#busy"), toasts: find(document, "#toasts") },
-    // The screens after the login screen come in their own chunk, asked for at the start decision.
+    // The screens after the login screen and the menu come in their own chunk, asked for at the start decision.
     {
       config,
       platform,

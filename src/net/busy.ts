@@ -43,6 +43,20 @@ export class BusyIndicator {
     this.noLoading = on;
   }
 
+  /**
+   * Shows the indicator for work that is no request (the phone's position, the wait before the
+   * catalogue lists). The release, once, lifts it unless a request still runs, whose end lifts it then.
+   */
+  force(): () => void {
+    this.setLoading(true);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (this.inFlight === 0) this.setLoading(false);
+    };
+  }
+
   setLoading(on: boolean): void {
     if (this.loading === on) return;
     this.loading = on;

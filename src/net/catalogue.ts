@@ -177,9 +177,3 @@ export function getVersionDetail(
   then?.();
   return Promise.resolve();
 }
-
-/** A member of a reply object; nothing for null, a list or a plain value. */
-export function replyMember(value: unknown, member: string): unknown {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-  return (value as Record<string, unknown>)[member];
-}

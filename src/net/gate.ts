@@ -1,4 +1,4 @@
-import { reportError } from "../ui/dom";
+import { guarded } from "../ui/dom";
 
 type Task = () => void;
 
@@ -19,7 +19,7 @@ export class Gate {
   /** Runs the task now, or after the holds when one is on. */
   run(task: Task): void {
     if (this.holds > 0) this.waiting.push(task);
-    else runSafely(task);
+    else guarded("handler", task)();
   }
 
   /** A timer of the app, which waits behind a hold like everything else. */
@@ -51,15 +51,7 @@ export class Gate {
 
   private drain(): void {
     while (this.holds === 0 && this.waiting.length > 0) {
-      runSafely(this.waiting.shift() as Task);
+      guarded("handler", this.waiting.shift() as Task)();
     }
-  }
-}
-
-function runSafely(task: Task): void {
-  try {
-    task();
-  } catch (err) {
-    reportError("handler", err);
   }
 }

@@ -1,4 +1,4 @@
-import type { LangKey } from "../shell/langKeys";
+import type { AppConfig } from "../config";
 import type { ToastKind } from "../ui/toasts";
 import type { Params } from "./form";
 import type { Failure, Requests } from "./requests";
@@ -7,7 +7,7 @@ import type { Failure, Requests } from "./requests";
 export interface ServiceDeps {
   readonly net: Requests;
   readonly toasts: { show(kind: ToastKind, markup: string): unknown };
-  t(key: LangKey): string;
+  t(key: "connectionProblem_Lang"): string;
 }
 
 /**
@@ -70,4 +70,44 @@ export function serviceRequest(deps: ServiceDeps, call: ServiceCall): Promise<vo
 export function syncServiceRequest(deps: ServiceDeps, call: ServiceCall, then?: () => void): Promise<void> {
   const { onReply: _r, onFailure: _f, shown: _s, ...request } = call;
   return deps.net.sync({ ...request, ...outcome(deps, call) }, then);
+}
+
+/** The addresses of the account and the telematics endpoints. */
+export type Endpoints = Pick<AppConfig, "serverUrl" | "veldaUrl">;
+
+/** One operation of a service: where it goes, what it carries, and how its reply reads. */
+export interface Exchange<R> {
+  url: string;
+  params: Params;
+  method?: "GET" | "POST";
+  timeout?: number;
+  /**
+   * The reply text read into what the operation answers. It throws only for a reply the operation
+   * never gives (not JSON where JSON comes): that ends the handling as a reply not understood.
+   */
+  read(text: string): R;
+}
+
+/** What the sender of an operation does with its typed answer, and with no answer. */
+export interface Reaction<R> {
+  onReply(reply: R, shown: Shown): void;
+  /** By default the connection-problem toast, and nothing else changes. */
+  onFailure?(failure: Failure, shown: Shown): void;
+  /**
+   * Requests of one kind (a period, a day, the totals): a newer one of the same kind, within the
+   * showing, takes the controls from the earlier ones still in flight.
+   */
+  kind?: string;
+}
+
+/** An operation with its reaction: a service call whose reply handler gets the typed answer. */
+export type TypedCall = Omit<ServiceCall, "shown"> & { kind?: string };
+
+export function typedCall<R>(exchange: Exchange<R>, reaction: Reaction<R>): TypedCall {
+  const { read, ...request } = exchange;
+  const { onReply, onFailure, kind } = reaction;
+  const call: TypedCall = { ...request, onReply: (text, shown) => onReply(read(text), shown) };
+  if (onFailure) call.onFailure = onFailure;
+  if (kind !== undefined) call.kind = kind;
+  return call;
 }

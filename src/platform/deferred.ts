@@ -1,32 +1,39 @@
-import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
+import type { SecretKey, StoredKey } from "./storedItems";
+import type { Platform, Position, PositionOptions, SecretStore } from "./types";
 
-type Store = KeyValueStore & Partial<Pick<SecretStore, "flushed" | "persistent" | "forget">>;
+/** Either store: the plain items or the secrets. */
+interface Store<K extends string> extends Partial<Pick<SecretStore, "flushed" | "persistent" | "forget">> {
+  get(key: K): string | null;
+  /** A secret store answers whether the write was kept; a plain one answers nothing. */
+  set(key: K, value: string): unknown;
+  remove(key: K): void;
+}
 
 /**
  * A store whose real implementation arrives later. Until then reads find nothing and writes wait
  * in order; the app itself reads its stores only once the platform is ready, when it has arrived.
  */
-class DeferredStore implements SecretStore {
-  private real: Store | null = null;
-  private readonly early: ((store: Store) => void)[] = [];
+class DeferredStore<K extends string> implements Store<K> {
+  private real: Store<K> | null = null;
+  private readonly early: ((store: Store<K>) => void)[] = [];
 
-  attach(store: Store): void {
+  attach(store: Store<K>): void {
     this.real = store;
     for (const op of this.early.splice(0)) op(store);
   }
-  get(key: string): string | null {
+  get(key: K): string | null {
     return this.real ? this.real.get(key) : null;
   }
   /** Resolves with the real store's answer (a plain store's write counts as kept). */
-  set(key: string, value: string): Promise<boolean> {
-    const write = (s: Store) => {
+  set(key: K, value: string): Promise<boolean> {
+    const write = (s: Store<K>) => {
       const kept: unknown = s.set(key, value);
       return Promise.resolve(kept).then((answer) => answer !== false);
     };
     if (this.real) return write(this.real);
     return new Promise((resolve) => this.early.push((s) => void write(s).then(resolve)));
   }
-  remove(key: string): void {
+  remove(key: K): void {
     if (this.real) this.real.remove(key);
     else this.early.push((s) => s.remove(key));
   }
@@ -47,8 +54,8 @@ class DeferredStore implements SecretStore {
  * fallback serves instead, so the app still starts.
  */
 export class DeferredPlatform implements Platform {
-  readonly store = new DeferredStore();
-  readonly secrets = new DeferredStore();
+  readonly store = new DeferredStore<StoredKey>();
+  readonly secrets = new DeferredStore<SecretKey>();
   private real: Platform | null = null;
   private readonly loading: Promise<Platform>;
 

@@ -1,21 +1,22 @@
 /** Everything the app asks of the phone. The rest of the code never knows which build it runs in. */
+import type { SecretKey, StoredKey } from "./storedItems";
 
-/** Plain items ("auto-connect", "paramsEdited", "zoneHelperShown"): read synchronously from memory, persisted behind. */
+/** The plain items (`STORED`): read synchronously from memory, persisted behind. */
 export interface KeyValueStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
+  get(key: StoredKey): string | null;
+  set(key: StoredKey, value: string): void;
+  remove(key: StoredKey): void;
 }
 
-/** The login and the password. Never kept in the clear at rest; readable synchronously once loaded. */
+/** The login and the password (`SECRETS`). Never kept in the clear at rest; readable synchronously once loaded. */
 export interface SecretStore {
-  get(key: string): string | null;
+  get(key: SecretKey): string | null;
   /**
    * Takes the value at once; resolves once its write has been dealt with: true when it reached lasting
    * storage, false when it lives in memory for this run only (no storage, a failed or refused write).
    */
-  set(key: string, value: string): Promise<boolean>;
-  remove(key: string): void;
+  set(key: SecretKey, value: string): Promise<boolean>;
+  remove(key: SecretKey): void;
   /**
    * Drops what this page holds (the values, the key it seals with) and leaves the storage alone:
    * another page of the app has emptied it.

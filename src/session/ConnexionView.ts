@@ -1,16 +1,13 @@
 import template from "../../templates/connexion-template.hbs";
+import { AUTO_CONNECT_ON, SECRETS, STORED } from "../platform/storedItems";
 import { find } from "../ui/dom";
-import { View } from "../views/screen";
+import { View } from "../views/View";
 import { asksForDemo, splitLogin } from "./loginMark";
-import { logSignInFailure, readUserRecord, sendSignIn, signInDone } from "./signIn";
+import { logSignInFailure, sendSignIn, signInDone } from "./signIn";
 
 /** The login screen. */
 export class ConnexionView extends View {
   protected readonly template = template;
-
-  override armsQuit(): boolean {
-    return true;
-  }
 
   launch(): void {
     this.on("form", "submit", (event) => {
@@ -36,27 +33,30 @@ export class ConnexionView extends View {
     const remember = this.input("remember");
     // The error line is this showing's: a resume may render the screen anew before the reply.
     const shown = this.showing.shown();
-    sendSignIn(app, login, password, {
-      onReply: (text) => {
-        if (text === "") return shown.update(() => this.showError(app.t("noIdOrPasswd_Lang")));
-        if (text === "-1") return shown.update(() => this.showError(app.t("wrongIdOrPasswd_Lang")));
-        const record = readUserRecord(text);
-        // A 200 that is no user record (a portal's page, "0", "[]") signed no one in: nothing is kept.
-        if (!record) {
+    sendSignIn(
+      app,
+      { login, password },
+      {
+        onReply: (reply) => {
+          if (reply.kind === "empty") return shown.update(() => this.showError(app.t("noIdOrPasswd_Lang")));
+          if (reply.kind === "refused") return shown.update(() => this.showError(app.t("wrongIdOrPasswd_Lang")));
+          // A 200 that is no user record (a portal's page, "0", "[]") signed no one in: nothing is kept.
+          if (reply.kind === "notRecord") {
+            app.toasts.show("error", app.t("connectionProblem_Lang"));
+            return;
+          }
+          const { secrets } = app.platform;
+          const kept = Promise.all([secrets.set(SECRETS.login, login), secrets.set(SECRETS.password, password)]);
+          remember.disabled = true;
+          signInDone(app, reply.record);
+          if (remember.checked) this.rememberOnceKept(kept);
+        },
+        onFailure: (failure) => {
           app.toasts.show("error", app.t("connectionProblem_Lang"));
-          return;
-        }
-        const { secrets } = app.platform;
-        const kept = Promise.all([secrets.set("login", login), secrets.set("password", password)]);
-        remember.disabled = true;
-        signInDone(app, record);
-        if (remember.checked) this.rememberOnceKept(kept);
+          logSignInFailure(failure);
+        },
       },
-      onFailure: (failure) => {
-        app.toasts.show("error", app.t("connectionProblem_Lang"));
-        logSignInFailure(failure);
-      },
-    });
+    );
   }
 
   /**
@@ -70,7 +70,7 @@ export class ConnexionView extends View {
     void kept.then((answers) =>
       app.gate.run(() => {
         const sameSignIn = app.session.signedIn && app.session.signIns === signIn;
-        if (answers.every(Boolean) && sameSignIn) app.platform.store.set("auto-connect", "on");
+        if (answers.every(Boolean) && sameSignIn) app.platform.store.set(STORED.autoConnect, AUTO_CONNECT_ON);
       }),
     );
   }

@@ -1,4 +1,5 @@
 import type { AppContext } from "../app";
+import { SECRETS, STORED } from "../platform/storedItems";
 import { serializeParamsEdited } from "./paramsEdited";
 
 /** Clears the signed-in state; `jatoUrl`, `paramsEdited` and the demo relay state stay. */
@@ -20,10 +21,10 @@ export function logout(app: AppContext): void {
     .then((choice) =>
       app.gate.run(() => {
         if (choice !== 1) return;
-        platform.secrets.remove("login");
-        platform.secrets.remove("password");
-        for (const key of ["auto-connect", "zoneHelperShown", "paramsEdited"]) platform.store.remove(key);
-        platform.store.set("paramsEdited", serializeParamsEdited(session.paramsEdited));
+        for (const key of Object.values(SECRETS)) platform.secrets.remove(key);
+        for (const key of Object.values(STORED)) platform.store.remove(key);
+        // Written again: the phone keeps who completed the first-time settings.
+        platform.store.set(STORED.paramsEdited, serializeParamsEdited(session.paramsEdited));
         clearGlobalVar(app);
         platform.announceLogout?.();
         nav.hashChange("#connexion");

@@ -1,29 +1,21 @@
 import type { AppContext } from "../app";
-import type { Failure, Outcome } from "../net/requests";
+import * as account from "../net/account";
+import type { Failure } from "../net/requests";
+import { STORED, storedCredentials } from "../platform/storedItems";
 import { isFirstTimeUser, parseParamsEdited } from "./paramsEdited";
 import type { UserRecord } from "./state";
 
 /** The silent sign-in at start waits longer than the usual request. */
 const SILENT_SIGN_IN_TIMEOUT = 10000;
 
-/** The sign-in request: mode 0 with the login and the password; the usual time-out unless given one. */
+/** The sign-in request with the given credentials; the usual time-out unless given one. */
 export function sendSignIn(
   app: AppContext,
-  login: string | null,
-  password: string | null,
-  outcome: Outcome,
+  credentials: { login: string | null; password: string | null },
+  outcome: { onReply(reply: account.SignInReply): void; onFailure(failure: Failure): void },
   timeout?: number,
 ): void {
-  void app.net.get(
-    app.config.serverUrl,
-    [
-      ["mode", 0],
-      ["login", login],
-      ["passwd", password],
-    ],
-    outcome,
-    { timeout },
-  );
+  void app.net.send(account.signIn(app.config, credentials, outcome, timeout));
 }
 
 /** The sign-in URL carries the password: the log line names the failure only. */
@@ -31,31 +23,17 @@ export function logSignInFailure(failure: Failure): void {
   console.log(`The following error occured: ${failure.statusText} ${failure.error}`);
 }
 
-/** The user record a success reply carries (a JSON object), or null for any other text. */
-export function readUserRecord(text: string): UserRecord | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return value === null || typeof value !== "object" || Array.isArray(value) ? null : (value as UserRecord);
-}
-
-/** A success reply is the user record: a JSON object. Anything else ends the handling. */
-export function parseUserRecord(text: string): UserRecord {
-  const record = readUserRecord(text);
-  if (!record) throw new Error("The sign-in reply is not a user record");
-  return record;
+/** Ends the handling of a reply that should have been the user record. */
+function notARecord(): never {
+  throw new Error("The sign-in reply is not a user record");
 }
 
 /** Replaces the user record with a shallow copy of a login reply's object. */
 export function refreshData(app: AppContext, reply: UserRecord): void {
   const { session, platform } = app;
   session.userData = { ...reply };
-  const url = session.userData.jato_url;
-  session.jatoUrl = url === null || url === undefined ? "" : String(url);
-  const stored = platform.store.get("paramsEdited");
+  session.jatoUrl = account.catalogueUrlOf(session.userData);
+  const stored = platform.store.get(STORED.paramsEdited);
   const list = stored === null ? null : parseParamsEdited(stored);
   if (list) session.paramsEdited = list;
 }
@@ -63,7 +41,7 @@ export function refreshData(app: AppContext, reply: UserRecord): void {
 /** To the compulsory first-time settings, or to the menu. */
 function firstTimeRedirect(app: AppContext): void {
   const { session, nav } = app;
-  nav.hashChange(isFirstTimeUser(session.paramsEdited, session.userData?.id) ? "#parameters" : "#menu");
+  nav.hashChange(isFirstTimeUser(session.paramsEdited, account.userIdOf(session.userData)) ? "#parameters" : "#menu");
 }
 
 /**
@@ -81,26 +59,22 @@ export function signInDone(app: AppContext, record: UserRecord): void {
 export function autoAuthenticate(app: AppContext, login: string, password: string, navigate: boolean): void {
   sendSignIn(
     app,
-    login,
-    password,
+    { login, password },
     {
-      onReply: (text) => {
-        if (text === "" || text === "-1") {
+      onReply: (reply) => {
+        if (reply.kind === "empty" || reply.kind === "refused") {
           app.nav.changeView();
           return;
         }
-        let record: UserRecord;
-        try {
-          record = parseUserRecord(text);
-        } catch (err) {
+        if (reply.kind === "notRecord") {
           // At start nothing is shown yet: a garbled reply must not leave the app without a screen.
           if (!app.shell.currentView) app.nav.changeView();
-          throw err;
+          notARecord();
         }
         // With navigation off (the first-time form's refresh) the driver is signed in already, and
         // a logout meanwhile stays a logout.
-        if (navigate) signInDone(app, record);
-        else refreshData(app, record);
+        if (navigate) signInDone(app, reply.record);
+        else refreshData(app, reply.record);
       },
       onFailure: (failure) => {
         app.toasts.show("error", app.t("connectionProblem_Lang"));
@@ -113,21 +87,19 @@ export function autoAuthenticate(app: AppContext, login: string, password: strin
 }
 
 /**
- * Back in the foreground: sign in again without the busy indicator and refresh the screen. Signed
- * out, the record is refreshed all the same, but no screen behind the sign-in opens: the router
- * relaunches only what the signed-in state allows.
+ * Signs in again with the stored credentials without raising the busy indicator, to take the record
+ * as the server now has it; `then` runs after a refresh. A failed or refused one changes nothing.
  */
-export function onResume(app: AppContext): void {
-  const { platform, busy, shell } = app;
-  const login = platform.secrets.get("login");
-  const password = platform.secrets.get("password");
+export function refreshBySignIn(app: AppContext, then: () => void = () => {}): void {
+  const { busy } = app;
   busy.setNoLoading(true);
-  sendSignIn(app, login, password, {
-    onReply: (text) => {
+  sendSignIn(app, storedCredentials(app.platform.secrets), {
+    onReply: (reply) => {
       try {
-        if (text === "" || text === "-1") return;
-        refreshData(app, parseUserRecord(text));
-        if (shell.currentView && !shell.currentView.keepsStateOnResume) app.nav.relaunchCurrent();
+        if (reply.kind === "empty" || reply.kind === "refused") return;
+        if (reply.kind === "notRecord") notARecord();
+        refreshData(app, reply.record);
+        then();
       } finally {
         busy.setNoLoading(false);
       }
@@ -136,5 +108,17 @@ export function onResume(app: AppContext): void {
       logSignInFailure(failure);
       busy.setNoLoading(false);
     },
+  });
+}
+
+/**
+ * Back in the foreground: the record refreshed by a sign-in, then the screen. Signed out, the record
+ * is refreshed all the same, but no screen behind the sign-in opens: the router relaunches only what
+ * the signed-in state allows.
+ */
+export function onResume(app: AppContext): void {
+  refreshBySignIn(app, () => {
+    const screen = app.shell.currentView;
+    if (screen && !screen.keepsStateOnResume) app.nav.relaunchCurrent();
   });
 }

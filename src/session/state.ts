@@ -1,11 +1,9 @@
+import type { UserRecord } from "../net/account";
+import type { ZoneRecord } from "../net/ops/zones";
 import { CommandResults } from "./commandResults";
 import type { ParamsEdited } from "./paramsEdited";
 
-/** The signed-in user's record as the account endpoint sent it; fields the app does not read ride along. */
-export type UserRecord = Record<string, unknown>;
-
-/** A zone record as the zones list received it. */
-export type ZoneRecord = Record<string, unknown>;
+export type { UserRecord, ZoneRecord };
 
 /** The signed-in state, one instance for the whole run. */
 export interface SessionState {
@@ -47,10 +45,4 @@ export function createSessionState(): SessionState {
     zoneNumber: "",
     commands: new CommandResults(),
   };
-}
-
-/** The text of a record field: empty when absent. */
-export function fieldText(record: UserRecord | null, field: string): string {
-  const value = record?.[field];
-  return value === null || value === undefined ? "" : String(value);
 }

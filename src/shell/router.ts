@@ -1,8 +1,8 @@
 import type { AppContext, Navigation } from "../app";
 import { connectionProblem } from "../net/service";
 import { afterNextFrame, reportError } from "../ui/dom";
-import { routeNameFromHash } from "./routes";
-import type { Screen } from "./screen";
+import { backRule, routeNameFromHash } from "./routes";
+import type { Screen } from "./screenInterface";
 import { isRouteName, type ScreenRegistry } from "./screenRegistry";
 
 /** How long a route change keeps the back step away. */
@@ -161,9 +161,9 @@ export class Router implements Navigation {
     this.launch(screen);
   }
 
-  /** The screen's own rule comes first: the back key asks to quit from its launch on. */
+  /** The quit rule comes first: the back key asks to quit from the screen's launch on. */
   private launch(screen: Screen): void {
-    if (screen.armsQuit()) this.app.shell.isNextBackClose = true;
+    if (backRule(screen.route) === "quit" || screen.armsQuit()) this.app.shell.isNextBackClose = true;
     screen.launch();
   }
 
@@ -171,12 +171,11 @@ export class Router implements Navigation {
     const { shell, busy } = this.app;
     // The first rule that applies is the only one carried out.
     if (busy.showing) return;
-    if (shell.isNextBackClose) {
+    const rule = backRule(shell.viewName);
+    if (shell.isNextBackClose || rule === "quit") {
       this.closeApp();
-    } else if (shell.viewName === "zones") {
-      this.hashChange("#menu");
-    } else if (shell.viewName === "connexion" || shell.viewName === "menu") {
-      this.closeApp();
+    } else if (rule !== undefined) {
+      this.hashChange(rule);
     } else if (shell.canGoBack && this.depth > 0) {
       this.backPending = true;
       this.win.history.back();

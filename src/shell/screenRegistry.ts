@@ -1,7 +1,7 @@
 import type { AppContext } from "../app";
 import { reportError, whenIdle } from "../ui/dom";
 import { ROUTES, type RouteName } from "./routes";
-import type { Screen } from "./screen";
+import type { Screen } from "./screenInterface";
 
 /** A screen's class: one object of it serves its route for the whole run. */
 type ScreenClass = new (app: AppContext, route: RouteName) => Screen;
@@ -11,7 +11,8 @@ export type ScreenTable = { readonly [R in RouteName]: ScreenClass };
 
 /**
  * Where the screens come from: the table itself, or a loader of the module that holds it, so that
- * the screens after the login screen come in a chunk of their own and the start does not carry them.
+ * the screens after the login screen and the menu come in a chunk of their own and the start does not
+ * carry them.
  */
 export type ScreenSource = ScreenTable | (() => Promise<ScreenTable>);
 

@@ -1,4 +1,5 @@
 import type { AppContext } from "../app";
+import { remembersSignIn, storedCredentials } from "../platform/storedItems";
 import { autoAuthenticate, onResume } from "../session/signIn";
 import { afterNextFrame } from "../ui/dom";
 import { parseLanguageFile } from "./dictionary";
@@ -113,7 +114,7 @@ function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean,
   // silent sign-in needs the stored login, so it waits for the secret store too; the login screen
   // needs nothing from it and shows as soon as the texts are in.
   const { platform } = app;
-  const needsSecrets = platform.store.get("auto-connect") !== null;
+  const needsSecrets = remembersSignIn(platform.store);
   void app.net.send({
     url: languageFileUrl(code),
     method: "GET",
@@ -141,8 +142,9 @@ function checkUserLogs(app: AppContext): void {
   const { store, secrets } = app.platform;
   // Whichever way the start goes, the next screen needs the rest of the screens' code.
   app.nav.preloadScreens();
-  if (store.get("auto-connect") !== null) {
-    autoAuthenticate(app, secrets.get("login") ?? "", secrets.get("password") ?? "", true);
+  if (remembersSignIn(store)) {
+    const { login, password } = storedCredentials(secrets);
+    autoAuthenticate(app, login ?? "", password ?? "", true);
   } else {
     app.nav.changeView();
   }

@@ -1,5 +1,5 @@
 import type { Dictionary } from "./dictionary";
-import type { Screen } from "./screen";
+import type { Screen } from "./screenInterface";
 
 /** The shell's own state, one instance for the whole run. */
 export interface ShellState {

@@ -1,4 +1,5 @@
 import { isNativeApp } from "../platform/nativeBridge";
+import { STORED } from "../platform/storedItems";
 import { readSecretsEarly } from "../platform/webSecrets";
 
 /**
@@ -23,7 +24,7 @@ export function openStorageEarly(win: Window): void {
 export function readSecretsIfRemembered(win: Window): void {
   try {
     if (isNativeApp(win)) return;
-    if (win.localStorage.getItem("auto-connect") === null) return;
+    if (win.localStorage.getItem(STORED.autoConnect) === null) return;
     readSecretsEarly(win);
   } catch {
     // Only a head start: the app's own store reads for itself.

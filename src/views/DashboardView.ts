@@ -1,12 +1,10 @@
 import "../../styles/driving.css";
 import template from "../../templates/dashboard-template.hbs";
+import { userOf } from "../net/account";
+import * as driving from "../net/ops/driving";
 import { connectionProblem } from "../net/service";
-import { fieldText } from "../session/state";
 import { escapeHtml, find } from "../ui/dom";
-import { isRecord, readJson } from "./drivingRules";
-import { View } from "./screen";
-
-const VALUES = ["index_km", "speed", "fuel", "eco_index"] as const;
+import { View } from "./View";
 
 /** Totals since the box was installed, shown exactly as the server sends them. */
 export class DashboardView extends View {
@@ -18,28 +16,24 @@ export class DashboardView extends View {
 
   getDashboard(): void {
     const { app } = this;
-    void this.request({
-      url: app.config.veldaUrl,
-      params: [
-        ["mode", 0],
-        ["eqp_id", fieldText(app.session.userData, "eqp_id")],
-      ],
-      kind: "totals",
-      onReply: (text, shown) => {
-        const record = text === "" ? undefined : readJson(text);
-        // An empty reply, or one that is not a record of totals, leaves the screen empty.
-        if (!isRecord(record)) {
-          connectionProblem(app);
-          return;
-        }
-        shown.update(() => {
-          for (const field of VALUES) find(this.el, `[data-field=${field}]`).textContent = fieldText(record, field);
-          const installed = fieldText(record, "date_install");
-          if (installed !== "") {
-            find(this.el, ".date-line").innerHTML = `${app.t("since_Lang")} ${escapeHtml(installed)}`;
+    void this.request(
+      driving.dashboard(app.config, userOf(app.session.userData), {
+        kind: "totals",
+        onReply: (reply, shown) => {
+          // An empty reply, or one that is not a record of totals, leaves the screen empty.
+          if (reply.kind === "unreadable") {
+            connectionProblem(app);
+            return;
           }
-        });
-      },
-    });
+          const { values, installDate } = reply.totals;
+          shown.update(() => {
+            for (const name of driving.TOTALS) find(this.el, `[data-field=${name}]`).textContent = values[name];
+            if (installDate !== "") {
+              find(this.el, ".date-line").innerHTML = `${app.t("since_Lang")} ${escapeHtml(installDate)}`;
+            }
+          });
+        },
+      }),
+    );
   }
 }

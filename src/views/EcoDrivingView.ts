@@ -1,17 +1,18 @@
 import "../../styles/driving.css";
 import template from "../../templates/ecodriving-template.hbs";
+import * as account from "../net/account";
+import * as driving from "../net/ops/driving";
 import { connectionProblem } from "../net/service";
-import { fieldText } from "../session/state";
 import { substituteMarkup } from "../shell/dictionary";
 import type { LangKey } from "../shell/langKeys";
 import { escapeHtml, find } from "../ui/dom";
-import { isRecord, type RatingBand, ratingBand, readJson, readMark } from "./drivingRules";
-import { View } from "./screen";
+import { type RatingBand, ratingBand } from "./drivingRules";
+import { View } from "./View";
 
-const DETAILS: readonly [field: string, text: LangKey][] = [
-  ["acceleration_count", "accelerationDetail_Lang"],
-  ["brake_count", "brakeDetail_Lang"],
-  ["cornering_count", "cornerDetail_Lang"],
+const DETAILS: readonly [count: "accelerations" | "brakes" | "corners", text: LangKey][] = [
+  ["accelerations", "accelerationDetail_Lang"],
+  ["brakes", "brakeDetail_Lang"],
+  ["corners", "cornerDetail_Lang"],
 ];
 
 /** The eco-driving analysis over the last 1 to 30 days. */
@@ -69,38 +70,35 @@ export class EcoDrivingView extends View {
     const { app } = this;
     find(this.el, ".details-block").hidden = true;
     find(this.el, "button[name=details]").innerHTML = app.t("details_Lang");
-    void this.request({
-      url: app.config.serverUrl,
-      params: [
-        ["mode", 5],
-        ["id_perso", fieldText(app.session.userData, "id")],
-        ["duration", this.periodEco],
-      ],
-      // Only the last period asked for is drawn; the toasts of the others still show.
-      kind: "period",
-      onReply: (text, shown) => {
-        if (text === "") {
-          app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
-          shown.update(() => this.showNoMark());
-        } else if (text === "0") {
-          app.toasts.show("notice", app.t("noInfoEco_Lang"));
-          shown.update(() => this.showNoMark());
-        } else {
-          const record = readJson(text);
-          if (isRecord(record) && readMark(record.eco_index) !== null) {
-            shown.update(() => this.showMark(record));
-          } else {
-            // Not an analysis: nothing to show, told like a failed request.
-            connectionProblem(app);
-            shown.update(() => this.showNoMark());
+    void this.request(
+      driving.analysis(app.config, account.userOf(app.session.userData), this.periodEco, {
+        // Only the last period asked for is drawn; the toasts of the others still show.
+        kind: "period",
+        onReply: (reply, shown) => {
+          switch (reply.kind) {
+            case "noVehicle":
+              app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
+              shown.update(() => this.showNoMark());
+              break;
+            case "noDriving":
+              app.toasts.show("notice", app.t("noInfoEco_Lang"));
+              shown.update(() => this.showNoMark());
+              break;
+            case "analysis":
+              shown.update(() => this.showMark(reply.analysis));
+              break;
+            case "unreadable":
+              // Not an analysis: nothing to show, told like a failed request.
+              connectionProblem(app);
+              shown.update(() => this.showNoMark());
           }
-        }
-      },
-      onFailure: (_failure, shown) => {
-        connectionProblem(app);
-        shown.update(() => this.showNoMark());
-      },
-    });
+        },
+        onFailure: (_failure, shown) => {
+          connectionProblem(app);
+          shown.update(() => this.showNoMark());
+        },
+      }),
+    );
   }
 
   private showNoMark(): void {
@@ -112,17 +110,17 @@ export class EcoDrivingView extends View {
     find(this.el, "button[name=details]").hidden = true;
   }
 
-  private showMark(record: Record<string, unknown>): void {
+  private showMark(analysis: driving.Analysis): void {
     const line = find(this.el, ".distance-line");
     // The figure, its unit and the colon stay on one line; the text keeps its plain blanks.
-    line.innerHTML = `${this.app.t("yourEcoRating_Lang")} <span class="distance-figure">${escapeHtml(fieldText(record, "total_kms"))} km :</span>`;
+    line.innerHTML = `${this.app.t("yourEcoRating_Lang")} <span class="distance-figure">${escapeHtml(analysis.distance)} km :</span>`;
     line.hidden = false;
-    this.rating = readMark(record.eco_index) ?? -1;
-    find(this.el, ".mark").textContent = fieldText(record, "eco_index");
+    this.rating = analysis.mark;
+    find(this.el, ".mark").textContent = analysis.markText;
     this.setColorBubble();
     find(this.el, ".mark-block").hidden = false;
     find(this.el, "button[name=details]").hidden = false;
-    this.generateDetails(record);
+    this.generateDetails(analysis);
   }
 
   setColorBubble(): void {
@@ -134,12 +132,12 @@ export class EcoDrivingView extends View {
     find(this.el, ".advice").innerHTML = band.advice ? this.app.t(band.advice) : "";
   }
 
-  generateDetails(record: Record<string, unknown>): void {
+  generateDetails(analysis: driving.Analysis): void {
     const items = this.el.querySelectorAll<HTMLElement>(".details-block .detail");
-    DETAILS.forEach(([field, key], i) => {
+    DETAILS.forEach(([figure, key], i) => {
       const item = items[i];
       if (!item) return;
-      const count = fieldText(record, field);
+      const count = analysis[figure];
       find(item, ".count").textContent = count;
       // The count is a server value: escaped before it joins the text's markup.
       find(item, ".detail-text").innerHTML = substituteMarkup(this.app.t(key), `<b>${escapeHtml(count)}</b>`);

@@ -1,10 +1,11 @@
 import template from "../../templates/location-template.hbs";
 import "../../styles/vehicle.css";
 import { reverseGeocode } from "../maps/geocoder";
-import { fieldText } from "../session/state";
+import { userOf } from "../net/account";
+import * as vehicle from "../net/ops/vehicle";
 import { find } from "../ui/dom";
-import { coordinateText, coordinateValue, mapsLink, readPosition } from "./locationRules";
-import { View } from "./screen";
+import { mapsLink } from "./locationRules";
+import { View } from "./View";
 
 /** Where the vehicle is. */
 export class LocationView extends View {
@@ -17,33 +18,22 @@ export class LocationView extends View {
 
   sendLocationRequest(): void {
     const { app } = this;
-    void this.request({
-      url: app.config.veldaUrl,
-      params: [
-        ["mode", 11],
-        ["id_perso", fieldText(app.session.userData, "id")],
-        ["action", "position"],
-      ],
-      onReply: (text) => {
-        if (text === "-1" || text === "") {
-          app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
-          return;
-        }
-        const record = readPosition(text);
-        // Not an object: no position to show; the exchange ends as for a reply that is not JSON.
-        if (!record) throw new Error("The position reply is not a JSON object");
-        this.geocodeLatLong(record);
-      },
-    });
+    void this.request(
+      vehicle.vehiclePosition(app.config, userOf(app.session.userData), {
+        onReply: (reply) => {
+          if (reply.kind === "noVehicle") {
+            app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
+            return;
+          }
+          this.geocodeLatLong(reply.position);
+        },
+      }),
+    );
   }
 
-  geocodeLatLong(record: Record<string, unknown>): void {
+  geocodeLatLong(position: vehicle.VehiclePosition): void {
     const { app } = this;
-    const lat = coordinateValue(record.latitude);
-    const lng = coordinateValue(record.longitude);
-    if (Number.isNaN(lat) || Number.isNaN(lng)) throw new Error("The position reply has no usable coordinates");
-    const latitude = coordinateText(record.latitude);
-    const longitude = coordinateText(record.longitude);
+    const { latitude: lat, longitude: lng, latitudeText: latitude, longitudeText: longitude } = position;
     // The look-up runs without the busy indicator: the button shows that it is working meanwhile.
     const button = find(this.el, ".location-button");
     button.dataset.lookups = String(Number(button.dataset.lookups ?? 0) + 1);

@@ -1,10 +1,12 @@
 import "../../styles/driver.css";
 import "../../styles/settings.css";
 import template from "../../templates/param-driver-template.hbs";
-import { fieldText } from "../session/state";
+import { userOf, withDriverDetails } from "../net/account";
+import * as driverSettings from "../net/ops/driverSettings";
+import { storedCredentials } from "../platform/storedItems";
 import { firstFailingField } from "./driverRules";
 import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";
-import { View } from "./screen";
+import { View } from "./View";
 
 /** The driver's personal details: checked, saved with mode 5, then written into the user record. */
 export class ParamDriverView extends View {
@@ -15,14 +17,15 @@ export class ParamDriverView extends View {
 
   launch(): void {
     const { session, platform } = this.app;
-    const record = session.userData;
-    this.input("login").value = platform.secrets.get("login") ?? "";
-    this.input("password").value = platform.secrets.get("password") ?? "";
-    this.input("firstname").value = fieldText(record, "name");
-    this.input("name").value = fieldText(record, "surname");
-    this.input("police").value = fieldText(record, "no_matricule");
-    this.input("tel").value = localPhone(fieldText(record, "phone"));
-    this.input("mail").value = fieldText(record, "mail");
+    const user = userOf(session.userData);
+    const { login, password } = storedCredentials(platform.secrets);
+    this.input("login").value = login ?? "";
+    this.input("password").value = password ?? "";
+    this.input("firstname").value = user.firstName;
+    this.input("name").value = user.lastName;
+    this.input("police").value = user.policyNumber;
+    this.input("tel").value = localPhone(user.phone);
+    this.input("mail").value = user.mail;
     // The save button submits the form, and so does the keyboard's submit key in a field.
     this.on("form", "submit", (event) => {
       event.preventDefault();
@@ -59,29 +62,24 @@ export class ParamDriverView extends View {
       return;
     }
     this.saving = true;
-    void this.request({
-      url: app.config.veldaUrl,
-      params: [
-        ["mode", 5],
-        ["id_perso", fieldText(app.session.userData, "id")],
-        ["name", values.name],
-        ["firstname", values.firstname],
-        ["tel", values.tel],
-        ["mail", mail],
-        ["police", values.police],
-      ],
-      onReply: (text) => {
-        if (text === "") return;
-        app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
-        const record = app.session.userData;
-        if (!record) return;
-        record.name = values.firstname;
-        record.surname = values.name;
-        record.no_matricule = values.police;
-        record.phone = values.tel;
-        record.mail = mail;
-      },
-    }).finally(() => {
+    // The form's fields are named as the save sends them: "name" is the last name there.
+    const details = {
+      firstName: values.firstname,
+      lastName: values.name,
+      phone: values.tel,
+      mail,
+      policyNumber: values.police,
+    };
+    void this.request(
+      driverSettings.saveDriver(app.config, userOf(app.session.userData), details, {
+        onReply: (saved) => {
+          if (saved === "silent") return;
+          app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
+          const record = app.session.userData;
+          if (record) withDriverDetails(record, details);
+        },
+      }),
+    ).finally(() => {
       this.saving = false;
     });
   }

@@ -1,12 +1,14 @@
 import "../../styles/driver.css";
 import "../../styles/settings.css";
 import template from "../../templates/change-password-template.hbs";
+import { userIdOf, userOf } from "../net/account";
+import * as driverSettings from "../net/ops/driverSettings";
+import { SECRETS } from "../platform/storedItems";
 import { isFirstTimeUser } from "../session/paramsEdited";
-import { fieldText } from "../session/state";
 import { find } from "../ui/dom";
 import { markInvalid } from "./fieldRules";
-import { checkChange, marksOnRelease, refusalText } from "./passwordRules";
-import { View } from "./screen";
+import { changeRefusal, checkChange, marksOnRelease } from "./passwordRules";
+import { View } from "./View";
 
 const TWO_BREAKS = "<br/><br/>";
 
@@ -15,12 +17,12 @@ export class ParamPasswordView extends View {
   protected readonly template = template;
   override readonly keepsStateOnResume = true;
   /** The stored login, sent with the change. */
-  private login: string | null = this.app.platform.secrets.get("login");
+  private login: string | null = this.app.platform.secrets.get(SECRETS.login);
   /** A change is on its way: the keyboard's submit key must not send it twice behind the busy cover. */
   private sending = false;
 
   launch(): void {
-    this.login = this.app.platform.secrets.get("login");
+    this.login = this.app.platform.secrets.get(SECRETS.login);
     // For the phone's password manager: the login the new password belongs to.
     this.input("username").value = this.login ?? "";
     this.on("form", "submit", (event) => {
@@ -46,7 +48,7 @@ export class ParamPasswordView extends View {
     const confirm = this.input("confirm");
     this.line("current").innerHTML = "";
     this.line("new").innerHTML = "";
-    const check = checkChange(current.value, app.platform.secrets.get("password"), fresh.value, confirm.value);
+    const check = checkChange(current.value, app.platform.secrets.get(SECRETS.password), fresh.value, confirm.value);
     if (check.current) {
       this.line("current").innerHTML = app.t(check.current) + TWO_BREAKS;
       markInvalid(current);
@@ -61,33 +63,25 @@ export class ParamPasswordView extends View {
     const record = app.session.userData;
     const newPassword = fresh.value;
     this.sending = true;
-    void this.request({
-      url: app.config.veldaUrl,
-      params: [
-        ["mode", 6],
-        ["id_perso", fieldText(record, "id")],
-        ["passwd", current.value],
-        ["newpasswd", newPassword],
-        ["phone", fieldText(record, "phone")],
-        ["mail", fieldText(record, "mail")],
-        ["total_mileage", ""],
-        ["login", this.login],
-      ],
-      onReply: (text, shown) => {
-        const refusal = refusalText(text);
-        if (refusal) {
-          shown.update(() => {
-            this.line("current").innerHTML = app.t(refusal) + TWO_BREAKS;
-          });
-          return;
-        }
-        app.platform.secrets.set("password", newPassword);
-        // A user still held on the first-time form has no way here; should one arrive, the
-        // screen stays with the toast rather than skip that form.
-        if (!isFirstTimeUser(app.session.paramsEdited, record?.id)) app.nav.hashChange("#menu");
-        app.toasts.show("success", app.t("confirmChangePassword_Lang"));
-      },
-    }).finally(() => {
+    const change = { current: current.value, next: newPassword, login: this.login };
+    void this.request(
+      driverSettings.changePassword(app.config, userOf(record), change, {
+        onReply: (answer, shown) => {
+          const refusal = changeRefusal(answer);
+          if (refusal) {
+            shown.update(() => {
+              this.line("current").innerHTML = app.t(refusal) + TWO_BREAKS;
+            });
+            return;
+          }
+          app.platform.secrets.set(SECRETS.password, newPassword);
+          // A user still held on the first-time form has no way here; should one arrive, the
+          // screen stays with the toast rather than skip that form.
+          if (!isFirstTimeUser(app.session.paramsEdited, userIdOf(record))) app.nav.hashChange("#menu");
+          app.toasts.show("success", app.t("confirmChangePassword_Lang"));
+        },
+      }),
+    ).finally(() => {
       this.sending = false;
     });
   }

@@ -1,18 +1,12 @@
 import template from "../../templates/param-vehicle-template.hbs";
 import "../../styles/settings.css";
-import { logSignInFailure, parseUserRecord, refreshData, sendSignIn } from "../session/signIn";
-import { fieldText } from "../session/state";
-import {
-  CatalogueLists,
-  type ListControls,
-  listControls,
-  VEHICLE_LISTS,
-  vehicleSaveParams,
-  versionFigures,
-} from "./catalogueLists";
+import { storedVehicleOf, userOf, withVehicle } from "../net/account";
+import * as settings from "../net/ops/settings";
+import { refreshBySignIn } from "../session/signIn";
+import { CatalogueLists, type ListControls, listControls, VEHICLE_LISTS, vehicleSave } from "./catalogueLists";
 import { checkRequired, controlValue, isAlphanumeric, markInvalid } from "./fieldRules";
-import { View } from "./screen";
-import { dateFieldValue, isAfterNow, recordNumber, replySign, wholeNumberText } from "./settingsFormRules";
+import { dateFieldValue, isAfterNow, wholeNumberText } from "./settingsFormRules";
+import { View } from "./View";
 
 /** The lists load a moment after the form shows, once it is filled. */
 const LISTS_DELAY_MS = 300;
@@ -30,21 +24,21 @@ export class ParamVehicleView extends View {
   launch(): void {
     const { app } = this;
     // The busy indicator covers the form from now until the lists are in.
-    app.busy.setLoading(true);
+    const release = app.busy.force();
     this.lists.readCredentials();
-    const record = app.session.userData;
-    this.input("immat").value = fieldText(record, "immat");
-    this.input("kilometrage").value = fieldText(record, "kilom");
-    this.input("date_install").value = dateFieldValue(fieldText(record, "date_install"));
+    const user = userOf(app.session.userData);
+    this.input("immat").value = user.registration;
+    this.input("kilometrage").value = user.installMileage;
+    this.input("date_install").value = dateFieldValue(user.installDate);
 
     const controls = this.controls();
     const { showing } = this;
     app.gate.later(LISTS_DELAY_MS, () => {
       try {
-        this.lists.launch(controls, app.session.userData, showing);
+        this.lists.launch(controls, storedVehicleOf(app.session.userData), showing);
       } finally {
-        // Nothing went out after all: the stop notification will not come to lift the indicator.
-        if (app.busy.requestsInFlight === 0) app.busy.setLoading(false);
+        // The lists' requests, when any went out, hold the indicator until the last one ends.
+        release();
       }
     });
     // A tap on the button and the keyboard's submit key both submit the form (the screen base keeps
@@ -86,63 +80,29 @@ export class ParamVehicleView extends View {
 
   private sendSave(controls: ListControls): void {
     const { app } = this;
-    const record = app.session.userData;
-    const figures = versionFigures(this.lists.selectedVersion);
-    const marque = controls.marque.value;
-    const modele = controls.modele.value;
-    void this.request({
-      url: app.config.veldaUrl,
-      params: [
-        ["mode", 7],
-        ["id_perso", fieldText(record, "id")],
-        ["id_vehicule", fieldText(record, "id_vehicule")],
-        ["id_jato", figures.id_jato],
-        ...vehicleSaveParams(
-          {
-            immat: this.input("immat").value,
-            // As typed: the check before the save only asks that it begin with a number.
-            kilometrage: this.input("kilometrage").value,
-            dateInstall: this.input("date_install").value,
-          },
-          controls,
-          figures,
-        ),
-      ],
-      onReply: (text) => {
-        if (text === "" || replySign(text) === 0) return;
-        const saved = app.session.userData;
-        if (saved) {
-          saved.marque = marque;
-          saved.modele = modele;
-          const id = wholeNumberText(text);
+    const vehicle = vehicleSave(
+      {
+        immat: this.input("immat").value,
+        // As typed: the check before the save only asks that it begin with a number.
+        kilometrage: this.input("kilometrage").value,
+        dateInstall: this.input("date_install").value,
+      },
+      controls,
+      this.lists.selectedVersion,
+    );
+    void this.request(
+      settings.saveVehicle(app.config, userOf(app.session.userData), vehicle, {
+        onReply: (reply) => {
+          if (reply.kind === "notSaved") return;
+          const saved = app.session.userData;
           // A reply that does not begin with a number leaves the identifier on record as it was.
-          if (id !== null) saved.id_jato = recordNumber(id);
-        }
-        app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
-        this.autoConnect();
-      },
-    });
-  }
-
-  /** Signs in again without raising the busy indicator, to take the record as the server now has it. */
-  private autoConnect(): void {
-    const { app } = this;
-    const { secrets } = app.platform;
-    const login = secrets.get("login");
-    const password = secrets.get("password");
-    app.busy.setNoLoading(true);
-    sendSignIn(app, login, password, {
-      onReply: (text) => {
-        try {
-          if (text !== "" && text !== "-1") refreshData(app, parseUserRecord(text));
-        } finally {
-          app.busy.setNoLoading(false);
-        }
-      },
-      onFailure: (failure) => {
-        app.busy.setNoLoading(false);
-        logSignInFailure(failure);
-      },
-    });
+          const versionId = reply.versionId ?? undefined;
+          if (saved) withVehicle(saved, { make: vehicle.make, model: vehicle.model, versionId });
+          app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
+          // The record as the server now has it.
+          refreshBySignIn(app);
+        },
+      }),
+    );
   }
 }

@@ -1,28 +1,16 @@
 import template from "../../templates/parameters-template.hbs";
 import "../../styles/settings.css";
+import { storedVehicleOf, userIdOf, userOf, withFirstTimeSave } from "../net/account";
+import * as settings from "../net/ops/settings";
+import { STORED, storedCredentials } from "../platform/storedItems";
 import { isFirstTimeUser, serializeParamsEdited, withParamsEdited } from "../session/paramsEdited";
 import { autoAuthenticate, refreshData } from "../session/signIn";
-import { fieldText } from "../session/state";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
-import {
-  CatalogueLists,
-  FIRST_TIME_LISTS,
-  type ListControls,
-  listControls,
-  vehicleSaveParams,
-  versionFigures,
-} from "./catalogueLists";
+import { CatalogueLists, FIRST_TIME_LISTS, type ListControls, listControls, vehicleSave } from "./catalogueLists";
 import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";
-import { View } from "./screen";
-import {
-  dateFieldValue,
-  isAfterNow,
-  recordNumber,
-  replySign,
-  wholeNumberText,
-  withoutBlanks,
-} from "./settingsFormRules";
+import { dateFieldValue, isAfterNow, wholeNumberText, withoutBlanks } from "./settingsFormRules";
+import { View } from "./View";
 
 /** The compulsory first-time settings: driver and vehicle in one save. */
 export class ParametersView extends View {
@@ -32,7 +20,7 @@ export class ParametersView extends View {
 
   private isFirstTime(): boolean {
     const { session } = this.app;
-    return isFirstTimeUser(session.paramsEdited, session.userData?.id);
+    return isFirstTimeUser(session.paramsEdited, userIdOf(session.userData));
   }
 
   /** A first-time user leaves only by saving or by quitting: the back key asks to quit. */
@@ -59,21 +47,21 @@ export class ParametersView extends View {
     // page itself from being sent).
     this.on("button[name=save]", "click", () => this.save());
 
-    const record = app.session.userData;
+    const user = userOf(app.session.userData);
     this.input("login").value = login ?? "";
-    this.input("police").value = fieldText(record, "no_matricule");
-    this.input("firstname").value = fieldText(record, "name");
-    this.input("name").value = fieldText(record, "surname");
-    this.input("phone").value = localPhone(fieldText(record, "phone"));
-    this.input("mail").value = fieldText(record, "mail");
-    this.input("date_install").value = dateFieldValue(fieldText(record, "date_install"));
-    this.input("kilometrage").value = fieldText(record, "kilom");
-    this.input("immat").value = fieldText(record, "immat");
+    this.input("police").value = user.policyNumber;
+    this.input("firstname").value = user.firstName;
+    this.input("name").value = user.lastName;
+    this.input("phone").value = localPhone(user.phone);
+    this.input("mail").value = user.mail;
+    this.input("date_install").value = dateFieldValue(user.installDate);
+    this.input("kilometrage").value = user.installMileage;
+    this.input("immat").value = user.registration;
 
     const controls = this.controls();
     const { showing } = this;
     this.lists.bindChanges(controls, showing, (select, handler) => this.on(select, "change", handler));
-    this.lists.launch(controls, record, showing);
+    this.lists.launch(controls, storedVehicleOf(app.session.userData), showing);
     // Last: a password field's new value makes the browser work out the page's styles and layout at
     // once, and everything above (the fields, the busy cover the requests raise) would undo that work.
     this.input("password").value = password ?? "";
@@ -111,55 +99,52 @@ export class ParametersView extends View {
 
   private sendSave(controls: ListControls): void {
     const { app } = this;
-    const record = app.session.userData;
-    const figures = versionFigures(this.lists.selectedVersion);
     const phone = this.input("phone").value;
     const mail = this.input("mail").value;
-    void this.request({
-      url: app.config.veldaUrl,
-      params: [
-        ["mode", 4],
-        ["id_perso", fieldText(record, "id")],
-        ["id_jato", figures.id_jato],
-        ["passwd", app.platform.secrets.get("password")],
-        ["phone", withoutBlanks(phone)],
-        ["mail", withoutBlanks(mail)],
-        ["firstname", this.input("firstname").value],
-        ["name", this.input("name").value],
-        ...vehicleSaveParams(
-          {
-            immat: this.input("immat").value,
-            kilometrage: wholeNumberText(this.input("kilometrage").value),
-            dateInstall: this.input("date_install").value,
-          },
-          controls,
-          figures,
-        ),
-        ["police", this.input("police").value],
-      ],
-      onReply: (text, shown) => {
-        const sign = replySign(text);
-        if (sign === 1) return this.saved(text, phone, mail);
-        shown.update(() => this.showError(text === "-1" ? "wrongIdOrPasswd_Lang" : "errorRequiredFields_Lang"));
-      },
-    });
+    const form = {
+      password: storedCredentials(app.platform.secrets).password,
+      phone: withoutBlanks(phone),
+      mail: withoutBlanks(mail),
+      firstName: this.input("firstname").value,
+      // The form's "name" field is the last name, as the save sends it.
+      lastName: this.input("name").value,
+      policyNumber: this.input("police").value,
+      vehicle: vehicleSave(
+        {
+          immat: this.input("immat").value,
+          kilometrage: wholeNumberText(this.input("kilometrage").value),
+          dateInstall: this.input("date_install").value,
+        },
+        controls,
+        this.lists.selectedVersion,
+      ),
+    };
+    void this.request(
+      settings.saveFirstTimeSettings(app.config, userOf(app.session.userData), form, {
+        onReply: (reply, shown) => {
+          if (reply.kind === "saved") return this.saved(reply.versionId, phone, mail);
+          shown.update(() =>
+            this.showError(reply.kind === "wrongPassword" ? "wrongIdOrPasswd_Lang" : "errorRequiredFields_Lang"),
+          );
+        },
+      }),
+    );
   }
 
-  private saved(reply: string, phone: string, mail: string): void {
+  private saved(versionId: number | string, phone: string, mail: string): void {
     const { app } = this;
     const { session, platform } = app;
     app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
     const firstTime = this.isFirstTime();
     const record = session.userData ?? {};
     session.userData = record;
-    record.id_jato = recordNumber(wholeNumberText(reply) as string);
-    record.phone = phone;
-    record.mail = mail;
+    withFirstTimeSave(record, { versionId, phone, mail });
     if (firstTime) {
-      session.paramsEdited = withParamsEdited(session.paramsEdited, record.id);
-      platform.store.set("paramsEdited", serializeParamsEdited(session.paramsEdited));
+      session.paramsEdited = withParamsEdited(session.paramsEdited, userIdOf(record));
+      platform.store.set(STORED.paramsEdited, serializeParamsEdited(session.paramsEdited));
       app.nav.hashChange("#menu");
-      autoAuthenticate(app, platform.secrets.get("login") ?? "", platform.secrets.get("password") ?? "", false);
+      const { login, password } = storedCredentials(platform.secrets);
+      autoAuthenticate(app, login ?? "", password ?? "", false);
     } else {
       refreshData(app, record);
       // After this reply's handling, when the busy indicator no longer holds the back step.

@@ -1,6 +1,6 @@
 import "../../styles/driver.css";
 import template from "../../templates/pre-parameters-template.hbs";
-import { View } from "./screen";
+import { View } from "./View";
 
 /** The settings menu: vehicle, driver and password. */
 export class PreParametersView extends View {

@@ -1,11 +1,11 @@
 import template from "../../templates/protection-template.hbs";
 import "../../styles/vehicle.css";
-import type { Shown } from "../net/service";
-import { fieldText } from "../session/state";
+import * as account from "../net/account";
+import * as vehicle from "../net/ops/vehicle";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
-import { isSet, type ProtectionAction, readRecord, type SwitchState, switchAction } from "./protectionRules";
-import { View } from "./screen";
+import type { SwitchState } from "./protectionRules";
+import { View } from "./View";
 
 type Kind = "protection" | "blocking";
 
@@ -56,31 +56,29 @@ export class ProtectionView extends View {
     this.syncButton("protection");
     this.syncButton("blocking");
     const sent = this.readMark();
-    this.send("read", (text, shown) => {
-      if (text === "-1") {
-        this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
-        return;
-      }
-      if (text === "") {
-        this.app.toasts.show("error", this.app.t("noUserId_Lang"));
-        return;
-      }
-      const record = readRecord(text);
-      // Neither "-1", empty, nor an object: nothing to show; the items and states stay as they are.
-      if (!record) throw new Error("The protection read reply is not a JSON object");
-      // The states are the switches': an earlier showing's read no longer sets them.
-      shown.update(() => this.treatResponse(record, sent));
-    });
+    const { app } = this;
+    // A reply that is neither "-1", empty, nor an object ends its handling in the client: the items
+    // and states stay as they are.
+    void this.request(
+      vehicle.readProtectionState(app.config, this.user(), {
+        onReply: (reply, shown) => {
+          if (reply.kind === "noVehicle") app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
+          else if (reply.kind === "noDriver") app.toasts.show("error", app.t("noUserId_Lang"));
+          // The states are the switches': an earlier showing's read no longer sets them.
+          else shown.update(() => this.treatResponse(reply.state, sent));
+        },
+      }),
+    );
   }
 
-  /** `sent`: the read's mark; a switch confirmed since then outweighs what the record says. */
-  treatResponse(record: Record<string, unknown>, sent: number): void {
+  /** `sent`: the read's mark; a switch confirmed since then outweighs what the read says. */
+  treatResponse(state: vehicle.ProtectionState, sent: number): void {
     const { session } = this.app;
-    if (this.settled(this.thing("protection"), sent, isSet(record.is_alert_on))) this.enableProtection();
+    if (this.settled(this.thing("protection"), sent, state.alertOn)) this.enableProtection();
     else this.disableProtection();
-    if (this.settled(this.thing("blocking"), sent, isSet(record.is_blocking_relay_on))) this.enableBlocking();
+    if (this.settled(this.thing("blocking"), sent, state.blockingOn)) this.enableBlocking();
     else this.disableBlocking();
-    if (isSet(record.has_blocking_relay)) {
+    if (state.hasBlockingRelay) {
       this.showBlockingItem(true);
     } else if (session.demoBlocking) {
       this.showBlockingItem(true);
@@ -110,9 +108,9 @@ export class ProtectionView extends View {
   onCLickProtection(): void {
     const on = this.isProtected;
     if (on === null) return;
-    this.send(switchAction("alert", on), (text) => {
-      if (text === "1") this.confirmed("protection", !on);
-      else if (text === "-1") this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
+    this.switch(vehicle.switchAction("alert", on), (answer) => {
+      if (answer === "done") this.confirmed("protection", !on);
+      else if (answer === "noVehicle") this.app.toasts.show("warning", this.app.t("noAssociatedVehicle_Lang"));
       else this.app.toasts.show("error", this.app.t("noUserId_Lang"));
     });
   }
@@ -126,24 +124,20 @@ export class ProtectionView extends View {
       this.apply("blocking", !on);
       return;
     }
-    this.send(switchAction("blocking", on), (text) => {
-      if (text === "1") this.confirmed("blocking", !on);
+    this.switch(vehicle.switchAction("blocking", on), (answer) => {
+      if (answer === "done") this.confirmed("blocking", !on);
       // An error here, where the read and the protection switch warn.
-      else if (text === "-1") this.app.toasts.show("error", this.app.t("noAssociatedVehicle_Lang"));
+      else if (answer === "noVehicle") this.app.toasts.show("error", this.app.t("noAssociatedVehicle_Lang"));
       else this.app.toasts.show("error", this.app.t("noUserId_Lang"));
     });
   }
 
-  private send(action: ProtectionAction, onReply: (text: string, shown: Shown) => void): void {
-    void this.request({
-      url: this.app.config.serverUrl,
-      params: [
-        ["mode", 2],
-        ["id_perso", fieldText(this.app.session.userData, "id")],
-        ["action", action],
-      ],
-      onReply,
-    });
+  private switch(action: vehicle.SwitchAction, onReply: (answer: vehicle.ProtectionSwitch) => void): void {
+    void this.request(vehicle.switchProtection(this.app.config, this.user(), action, { onReply }));
+  }
+
+  private user(): account.User {
+    return account.userOf(this.app.session.userData);
   }
 
   /** The vehicle's new state, drawn on the showing there now, whichever one sent the switch. */
@@ -153,7 +147,7 @@ export class ProtectionView extends View {
 
   /** A switch of this driver's vehicle, as the session keeps its confirmed state. */
   private thing(kind: Kind): string {
-    return `${kind}:${fieldText(this.app.session.userData, "id")}`;
+    return `${kind}:${this.user().id}`;
   }
 
   private item(kind: Kind): HTMLElement {

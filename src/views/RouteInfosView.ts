@@ -3,21 +3,12 @@ import type { TemplateDelegate } from "handlebars";
 import template from "../../templates/route-infos-template.hbs";
 import summaryTemplate from "../../templates/route-li-resume-template.hbs";
 import routeTemplate from "../../templates/route-li-template.hbs";
+import { userOf } from "../net/account";
+import * as driving from "../net/ops/driving";
 import { connectionProblem } from "../net/service";
-import { fieldText } from "../session/state";
 import { find } from "../ui/dom";
-import { arrowsFor, calculateRoutes, dayText, type RouteDisplay, readJson, tripsLabelKey } from "./drivingRules";
-import { View } from "./screen";
-
-/**
- * The list a day's reply holds: none for the two replies of a day without trips, null for a reply
- * that is not a list (told like a failed request; what is shown stays as it was).
- */
-function dayList(text: string): unknown[] | null {
-  if (text === "" || text === "[]") return [];
-  const list = readJson(text);
-  return Array.isArray(list) ? list : null;
-}
+import { arrowsFor, calculateRoutes, dayText, type RouteDisplay, tripsLabelKey } from "./drivingRules";
+import { View } from "./View";
 
 const CLOSED_ARROW = "img/forward.png";
 const OPEN_ARROW = "img/slidedown.png";
@@ -68,18 +59,16 @@ export class RouteInfosView extends View {
 
     let hasTrips = false;
     void this.syncRequest(
-      {
-        url: app.config.veldaUrl,
-        params: this.dayParams(8, day),
+      driving.daySummary(app.config, userOf(app.session.userData), day, {
         // A day's trips come in two replies; those of a day the driver has left draw nothing.
         kind: "day",
-        onReply: (text, shown) => {
-          const list = dayList(text);
-          if (!list) {
+        onReply: (reply, shown) => {
+          // Not a list: told like a failed request; what is shown stays as it was.
+          if (reply.kind === "unreadable") {
             connectionProblem(app);
             return;
           }
-          if (list.length === 0) {
+          if (reply.kind === "none") {
             shown.update(() => {
               find(this.el, ".route-list").innerHTML = "";
             });
@@ -87,11 +76,11 @@ export class RouteInfosView extends View {
             return;
           }
           shown.update(() => {
-            this.setRoutesResume(calculateRoutes(list));
+            this.setRoutesResume(calculateRoutes(reply.trips));
             hasTrips = true;
           });
         },
-      },
+      }),
       // Right after the summary, inside the hold: the trips of a day that has some.
       () => {
         if (hasTrips) this.getRoutesDetail(day);
@@ -101,35 +90,24 @@ export class RouteInfosView extends View {
 
   private getRoutesDetail(day: string): void {
     const { app } = this;
-    void this.request({
-      url: app.config.veldaUrl,
-      params: this.dayParams(9, day),
-      kind: "day",
-      onReply: (text, shown) => {
-        const list = dayList(text);
-        if (!list) {
-          connectionProblem(app);
-          return;
-        }
-        if (list.length === 0) return;
-        const routes = calculateRoutes(list);
-        shown.update(() => {
-          this.routesLength = routes.length;
-          this.setRoutesDetail(routes);
-          this.setRouteEvents();
-        });
-      },
-    });
-  }
-
-  private dayParams(mode: number, day: string): [string, string | number][] {
-    const user = this.app.session.userData;
-    return [
-      ["mode", mode],
-      ["id_perso", fieldText(user, "id")],
-      ["eqp_id", fieldText(user, "eqp_id")],
-      ["date", day],
-    ];
+    void this.request(
+      driving.dayTrips(app.config, userOf(app.session.userData), day, {
+        kind: "day",
+        onReply: (reply, shown) => {
+          if (reply.kind === "unreadable") {
+            connectionProblem(app);
+            return;
+          }
+          if (reply.kind === "none") return;
+          const routes = calculateRoutes(reply.trips);
+          shown.update(() => {
+            this.routesLength = routes.length;
+            this.setRoutesDetail(routes);
+            this.setRouteEvents();
+          });
+        },
+      }),
+    );
   }
 
   private setArrows(today: Date, offset: number): void {

@@ -1,14 +1,13 @@
 import template from "../../templates/zone-param-template.hbs";
-import type { AppContext } from "../app";
 import "../../styles/zones.css";
 import { loadMaps } from "../maps/loader";
 import { ZoneMap } from "../maps/map";
-import { fieldText } from "../session/state";
+import { userOf } from "../net/account";
+import * as zones from "../net/ops/zones";
 import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
-import { decimalText } from "./decimalText";
-import { View } from "./screen";
-import { geofenceParam, type LatLong, mapUnavailableText, storedCentre, zoneNameMarkup } from "./zoneRules";
+import { View } from "./View";
+import { type LatLong, mapUnavailableText, zoneNameMarkup } from "./zoneRules";
 
 /** How old a phone position may be, and how long the phone may take to give one. */
 const POSITION_MAX_AGE_MS = 300000;
@@ -17,6 +16,8 @@ const POSITION_TIMEOUT_MS = 15000;
 interface PositionRequest {
   settled: boolean;
   timer: ReturnType<typeof setTimeout>;
+  /** The busy indicator's share of the position. */
+  release: () => void;
 }
 
 /** Naming and placing one monitoring zone on a map. */
@@ -51,10 +52,10 @@ export class ZoneParamView extends View {
       this.abandonPosition();
     });
 
-    const zone = session.currentZone ?? {};
-    const centre = storedCentre(zone);
+    const zone = zones.zoneOf(session.currentZone ?? {});
+    const { centre } = zone;
     if (centre) {
-      this.nameField().value = fieldText(zone, "name");
+      this.nameField().value = zone.name;
       this.currentLatLong = centre;
       this.setMapFromLatLong(centre);
     } else {
@@ -89,11 +90,11 @@ export class ZoneParamView extends View {
     this.abandonPosition();
     const { busy, platform } = this.app;
     const map = this.map;
-    busy.setLoading(true);
     // The phone's own time-out may not count the time its permission question stays open.
     const request: PositionRequest = {
       settled: false,
       timer: setTimeout(() => this.app.gate.run(() => finish(null)), POSITION_TIMEOUT_MS),
+      release: busy.force(),
     };
     this.position = request;
     const finish = (position: LatLong | null) => {
@@ -101,7 +102,7 @@ export class ZoneParamView extends View {
       request.settled = true;
       clearTimeout(request.timer);
       if (this.position === request) this.position = null;
-      endBusy(busy);
+      request.release();
       // A position for a map that is gone (the screen was shown again meanwhile) places nothing.
       if (this.map !== map) return;
       if (position) this.geolocationSuccess(position);
@@ -142,7 +143,7 @@ export class ZoneParamView extends View {
     request.settled = true;
     clearTimeout(request.timer);
     this.position = null;
-    endBusy(this.app.busy);
+    request.release();
   }
 
   private save(): void {
@@ -152,28 +153,17 @@ export class ZoneParamView extends View {
       this.app.toasts.show("notice", this.app.t("enterZoneName_Lang"));
       return;
     }
-    const { session } = this.app;
-    this.request({
-      url: this.app.config.veldaUrl,
-      params: [
-        ["mode", 3],
-        ["id_user", fieldText(session.userData, "id_user")],
-        ["id_vehicule", fieldText(session.userData, "id_vehicule")],
-        ["id_geofence", geofenceParam(session.currentZone?.id_geofence)],
-        ["zone_name", name],
-        ["latitude", decimalText(centre.latitude)],
-        ["longitude", decimalText(centre.longitude)],
-      ],
-      onReply: (text) => {
-        if (text !== "1") return;
-        this.app.toasts.show("success", substituteMarkup(this.app.t("zoneSaved_Lang"), zoneNameMarkup(name)));
-        this.app.nav.hashChange("#zones");
-      },
-    });
+    const { app } = this;
+    const { session } = app;
+    const zone = { record: session.currentZone, name, centre };
+    this.request(
+      zones.saveZone(app.config, userOf(session.userData), zone, {
+        onReply: (saved) => {
+          if (saved !== "saved") return;
+          app.toasts.show("success", substituteMarkup(app.t("zoneSaved_Lang"), zoneNameMarkup(name)));
+          app.nav.hashChange("#zones");
+        },
+      }),
+    );
   }
-}
-
-/** The position's share of the busy indicator ends; a request still running (the save) keeps it. */
-function endBusy(busy: AppContext["busy"]): void {
-  if (busy.requestsInFlight === 0) busy.setLoading(false);
 }

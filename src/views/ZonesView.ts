@@ -1,10 +1,12 @@
 import template from "../../templates/zones-template.hbs";
 import "../../styles/zones.css";
-import { fieldText, type ZoneRecord } from "../session/state";
+import { type User, userOf } from "../net/account";
+import * as zones from "../net/ops/zones";
+import { STORED, ZONE_HELPER_SHOWN } from "../platform/storedItems";
 import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
-import { View } from "./screen";
-import { isArmed, zoneLabel, zoneNameMarkup } from "./zoneRules";
+import { View } from "./View";
+import { zoneNameMarkup } from "./zoneRules";
 
 type SlotState = "rendered" | "on" | "off";
 
@@ -53,36 +55,31 @@ export class ZonesView extends View {
   /** The one-time notice about the phone's position permission. */
   private displayHelper(): void {
     const { store } = this.app.platform;
-    if (store.get("zoneHelperShown") !== null) return;
+    if (store.get(STORED.zoneHelperShown) !== null) return;
     this.app.toasts.show("notice", this.app.t("authorizeGeoloc_Lang"), { stayMs: 7000 });
-    store.set("zoneHelperShown", "true");
+    store.set(STORED.zoneHelperShown, ZONE_HELPER_SHOWN);
   }
 
   private getZones(slots: Slot[]): void {
     const sent = this.readMark();
-    this.request({
-      url: this.app.config.veldaUrl,
-      params: [
-        ["mode", 1],
-        ["id_vehicule", fieldText(this.app.session.userData, "id_vehicule")],
-      ],
-      onReply: (text, shown) => {
-        if (text === "" || text === "[]") return;
-        const zones: unknown = JSON.parse(text);
-        // Anything but a list of records is no list of zones: the screen and the list stay as they were.
-        if (!Array.isArray(zones) || !zones.every(isRecord)) return;
-        this.app.session.zonesData = zones;
-        shown.update(() =>
-          zones.slice(0, slots.length).forEach((zone, i) => {
-            const slot = slots[i] as Slot;
-            const label = zoneLabel(zone);
-            if (label !== null) slot.label.textContent = label;
-            if (this.settled(this.thing(zone), sent, isArmed(zone.in_out))) this.activateZone(slot);
-            else this.deactivateZone(slot);
-          }),
-        );
-      },
-    });
+    this.request(
+      zones.zones(this.app.config, this.user(), {
+        onReply: (reply, shown) => {
+          // No zones, or anything but a list of records: the screen and the list stay as they were.
+          if (reply.kind !== "zones") return;
+          this.app.session.zonesData = reply.zones;
+          shown.update(() =>
+            reply.zones.slice(0, slots.length).forEach((record, i) => {
+              const slot = slots[i] as Slot;
+              const zone = zones.zoneOf(record);
+              if (zone.label !== null) slot.label.textContent = zone.label;
+              if (this.settled(this.thing(record), sent, zone.armed)) this.activateZone(slot);
+              else this.deactivateZone(slot);
+            }),
+          );
+        },
+      }),
+    );
   }
 
   private setEvents(slots: Slot[]): void {
@@ -109,46 +106,43 @@ export class ZonesView extends View {
       return;
     }
     const action = stateOf(slot) === "on" ? "off" : "on";
-    this.request({
-      url: this.app.config.veldaUrl,
-      params: [
-        ["mode", 2],
-        ["id_vehicule", fieldText(this.app.session.userData, "id_vehicule")],
-        ["id_geofence", fieldText(zone, "id_geofence")],
-        ["action", action],
-      ],
-      onReply: (text) => {
-        if (text === "") return;
-        const armed = action === "on";
-        const onScreen = this.slotOnScreen(slot.number, zone);
-        // The label as shown; a showing still waiting for its list shows only the rendered one.
-        const named = onScreen && stateOf(onScreen) !== "rendered" ? onScreen : slot;
-        const label = named.label.textContent ?? "";
-        this.commandConfirmed(this.thing(zone), armed, () => {
-          if (!onScreen) return;
-          if (armed) this.activateZone(onScreen);
-          else this.deactivateZone(onScreen);
-        });
-        const key = armed ? "zoneActivated_Lang" : "zoneDeactivated_Lang";
-        this.app.toasts.show("success", substituteMarkup(this.app.t(key), zoneNameMarkup(label)));
-      },
-    });
+    this.request(
+      zones.switchZone(this.app.config, this.user(), zone, action, {
+        onReply: (answer) => {
+          if (answer === "silent") return;
+          const armed = action === "on";
+          const onScreen = this.slotOnScreen(slot.number, zone);
+          // The label as shown; a showing still waiting for its list shows only the rendered one.
+          const named = onScreen && stateOf(onScreen) !== "rendered" ? onScreen : slot;
+          const label = named.label.textContent ?? "";
+          this.commandConfirmed(this.thing(zone), armed, () => {
+            if (!onScreen) return;
+            if (armed) this.activateZone(onScreen);
+            else this.deactivateZone(onScreen);
+          });
+          const key = armed ? "zoneActivated_Lang" : "zoneDeactivated_Lang";
+          this.app.toasts.show("success", substituteMarkup(this.app.t(key), zoneNameMarkup(label)));
+        },
+      }),
+    );
   }
 
   /**
    * Slot `number` as the screen shows it now (a resume may have drawn it anew since the tap), while
    * it still stands for `zone`.
    */
-  private slotOnScreen(number: 1 | 2, zone: ZoneRecord): Slot | null {
+  private slotOnScreen(number: 1 | 2, zone: zones.ZoneRecord): Slot | null {
     const now = this.app.session.zonesData[number - 1];
-    return now !== undefined && fieldText(now, "id_geofence") === fieldText(zone, "id_geofence")
-      ? this.slot(number)
-      : null;
+    return now !== undefined && zones.zoneOf(now).id === zones.zoneOf(zone).id ? this.slot(number) : null;
   }
 
   /** A zone's switch, as the session keeps its confirmed state. */
-  private thing(zone: ZoneRecord): string {
-    return `zone:${fieldText(this.app.session.userData, "id_vehicule")}:${fieldText(zone, "id_geofence")}`;
+  private thing(zone: zones.ZoneRecord): string {
+    return `zone:${this.user().vehicleId}:${zones.zoneOf(zone).id}`;
+  }
+
+  private user(): User {
+    return userOf(this.app.session.userData);
   }
 
   private settingsTapped(slot: Slot): void {
@@ -175,8 +169,4 @@ function setLook(slot: Slot, state: "on" | "off"): void {
   slot.root.dataset.state = state;
   slot.switchPicture.src = state === "on" ? SWITCH_ON : SWITCH_OFF;
   slot.switchPicture.setAttribute("aria-checked", String(state === "on"));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from "../app";
+import type { StoredVehicle } from "../net/account";
 import {
   type CatalogueCredentials,
   type CatalogueTarget,
@@ -6,20 +7,28 @@ import {
   getModels,
   getVersionDetail,
   getVersions,
-  replyMember,
   versionIdNumber,
 } from "../net/catalogue";
-import type { Params, ParamValue } from "../net/form";
+import {
+  detailRecord,
+  findVersion,
+  type ListKind,
+  listEntries,
+  listValueText,
+  type VersionRecord,
+  versionFigures,
+} from "../net/catalogueReplies";
+import type { ParamValue } from "../net/form";
+import type { VehicleSave } from "../net/ops/settings";
 import { DEFAULT_TIMEOUT } from "../net/requests";
 import { connectionProblem } from "../net/service";
-import type { UserRecord } from "../session/state";
+import { storedCredentials } from "../platform/storedItems";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
-import type { Showing } from "./screen";
 import { wireDate } from "./settingsFormRules";
+import type { Showing } from "./View";
 
-/** A version record as the catalogue gives it (VehicleId, names, figures). */
-export type VersionRecord = Record<string, unknown>;
+export type { VersionRecord } from "../net/catalogueReplies";
 
 /** How the two screens that carry the lists differ. */
 export interface ListsProfile {
@@ -53,13 +62,6 @@ export function listControls(root: ParentNode): ListControls {
   };
 }
 
-interface Entry {
-  value: string;
-  label: string;
-}
-
-type ListKind = keyof ListControls;
-
 const TITLES: Record<ListKind, LangKey> = { marque: "marque_Lang", modele: "modele_Lang", version: "version_Lang" };
 
 /** A value is set when present, not empty and not 0. */
@@ -67,72 +69,6 @@ export function hasStoredValue(value: unknown): boolean {
   if (value === null || value === undefined) return false;
   const text = String(value);
   return text !== "" && text !== "0";
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-}
-
-/** "LocalModelName - VersionName". */
-export function versionLabel(version: unknown): string {
-  return `${text(replyMember(version, "LocalModelName"))} - ${text(replyMember(version, "VersionName"))}`;
-}
-
-/**
- * The entries a list reply gives, title entry aside: null for a reply that holds nothing (the list
- * stays as it is); none when the result member is missing or not a list. Elements of the wrong kind
- * (not a name, not a version record) give no entry.
- */
-export function listEntries(kind: ListKind, reply: unknown): Entry[] | null {
-  if (!reply) return null;
-  const member = kind === "marque" ? "GetBrandsResult" : kind === "modele" ? "GetModelsResult" : "GetVersionsResult";
-  const result = replyMember(reply, member);
-  if (!Array.isArray(result)) return [];
-  const entries: Entry[] = [];
-  for (const element of result) {
-    if (kind === "version") {
-      if (element === null || typeof element !== "object" || Array.isArray(element)) continue;
-      entries.push({ value: text((element as VersionRecord).VehicleId), label: versionLabel(element) });
-    } else if (typeof element === "string" || typeof element === "number") {
-      entries.push({ value: String(element), label: String(element) });
-    }
-  }
-  return entries;
-}
-
-/** The first version of a versions reply whose VehicleId equals the picked value, as numbers. */
-export function findVersion(allVersions: unknown, value: string): VersionRecord | null {
-  const picked = versionIdNumber(value);
-  const result = replyMember(allVersions, "GetVersionsResult");
-  if (picked === null || !Array.isArray(result)) return null;
-  for (const element of result) {
-    if (element === null || typeof element !== "object" || Array.isArray(element)) continue;
-    if (versionIdNumber((element as VersionRecord).VehicleId) === picked) return element as VersionRecord;
-  }
-  return null;
-}
-
-/** The detail reply's record: anything but an object gives no selected version. */
-export function detailRecord(reply: unknown): VersionRecord | null {
-  const result = replyMember(reply, "GetVersionDetailResult");
-  return result !== null && typeof result === "object" && !Array.isArray(result) ? (result as VersionRecord) : null;
-}
-
-function figure(version: VersionRecord, member: string): string | number {
-  const value = version[member];
-  return typeof value === "number" || typeof value === "string" ? value : "";
-}
-
-/** What a save takes from the selected version: 0 each without one, a missing member empty. */
-export function versionFigures(version: VersionRecord | null) {
-  if (!version) return { id_jato: 0, conso_urbaine: 0, conso_extra_urbaine: 0, conso_mixte: 0, pollution: 0 };
-  return {
-    id_jato: figure(version, "VehicleId"),
-    conso_urbaine: figure(version, "UrbanConso"),
-    conso_extra_urbaine: figure(version, "ExtraUrbanConso"),
-    conso_mixte: figure(version, "MixedConso"),
-    pollution: figure(version, "CO2Level"),
-  };
 }
 
 /** The label of the chosen entry of a list; empty for the title entry or none. */
@@ -150,27 +86,17 @@ export interface VehicleFields {
   dateInstall: string;
 }
 
-/**
- * The vehicle part that the first-time and the vehicle saves both send, in the same order in both:
- * registration, the lists, mileage, date, then the selected version's figures.
- */
-export function vehicleSaveParams(
-  fields: VehicleFields,
-  controls: ListControls,
-  figures: ReturnType<typeof versionFigures>,
-): Params {
-  return [
-    ["immat", fields.immat],
-    ["marque", controls.marque.value],
-    ["modele", controls.modele.value],
-    ["version", chosenLabel(controls.version)],
-    ["kilometrage", fields.kilometrage],
-    ["date_install", wireDate(fields.dateInstall)],
-    ["conso_urbaine", figures.conso_urbaine],
-    ["conso_extra_urbaine", figures.conso_extra_urbaine],
-    ["conso_mixte", figures.conso_mixte],
-    ["pollution", figures.pollution],
-  ];
+/** The vehicle part of a save: the form's fields, the lists' choices and the selected version's figures. */
+export function vehicleSave(fields: VehicleFields, controls: ListControls, version: VersionRecord | null): VehicleSave {
+  return {
+    registration: fields.immat,
+    make: controls.marque.value,
+    model: controls.modele.value,
+    versionLabel: chosenLabel(controls.version),
+    mileage: fields.kilometrage,
+    installDate: wireDate(fields.dateInstall),
+    figures: versionFigures(version),
+  };
 }
 
 /**
@@ -191,8 +117,7 @@ export class CatalogueLists {
   }
 
   readCredentials(): void {
-    const { secrets } = this.app.platform;
-    this.credentials = { login: secrets.get("login"), password: secrets.get("password") };
+    this.credentials = storedCredentials(this.app.platform.secrets);
   }
 
   private target(): CatalogueTarget {
@@ -204,21 +129,18 @@ export class CatalogueLists {
    * The lists and the versions they offer belong to the form's showing: a list reply fills them only
    * while that showing is shown and no newer request for the same list went out.
    */
-  launch(controls: ListControls, record: UserRecord | null, showing: Showing): void {
-    const stored = (field: string) => record?.[field];
-    const marque = text(stored("marque"));
-    const modele = text(stored("modele"));
+  launch(controls: ListControls, stored: StoredVehicle, showing: Showing): void {
+    const marque = listValueText(stored.make);
+    const modele = listValueText(stored.model);
     const quiet = () => {};
     const brands = showing.shown("marque");
     getBrands(this.app, this.target(), {
-      onResult: (reply) =>
-        brands.update(() => this.rebuild(controls.marque, "marque", reply, { value: stored("marque") })),
+      onResult: (reply) => brands.update(() => this.rebuild(controls.marque, "marque", reply, { value: stored.make })),
       onFailure: quiet,
     });
     const models = showing.shown("modele");
     getModels(this.app, this.target(), marque, {
-      onResult: (reply) =>
-        models.update(() => this.rebuild(controls.modele, "modele", reply, { value: stored("modele") })),
+      onResult: (reply) => models.update(() => this.rebuild(controls.modele, "modele", reply, { value: stored.model })),
       onFailure: quiet,
     });
     const versions = showing.shown("version");
@@ -226,11 +148,11 @@ export class CatalogueLists {
       onResult: (reply) =>
         versions.update(() => {
           this.allVersions = reply;
-          this.rebuild(controls.version, "version", reply, { value: stored("id_jato") });
+          this.rebuild(controls.version, "version", reply, { value: stored.versionId });
         }),
       onFailure: quiet,
     });
-    if (hasStoredValue(stored("id_jato"))) this.fetchDetail(stored("id_jato"));
+    if (hasStoredValue(stored.versionId)) this.fetchDetail(stored.versionId);
   }
 
   /**
@@ -315,7 +237,7 @@ export class CatalogueLists {
     select.selectedIndex = 0;
     if (!stored) return;
     if (!this.profile.preselectAlways && !hasStoredValue(stored.value)) return;
-    const wanted = text(stored.value);
+    const wanted = listValueText(stored.value);
     const index = entries.findIndex((entry) => entry.value === wanted);
     // A stored value the catalogue no longer lists leaves the title entry chosen: no value.
     select.selectedIndex = index >= 0 && wanted !== "" ? index + 1 : 0;

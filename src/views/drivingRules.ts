@@ -1,8 +1,9 @@
 // Display rules of the driving screens: rating bands, durations, average speed, distances, days, links.
 // Figures are worked out on their decimal text with whole numbers, so 7.25 km is exactly 7.25.
 import { addDays, lightFormat } from "date-fns";
+import { decimalText } from "../net/decimalText";
+import { isRecord } from "../net/records";
 import type { LangKey } from "../shell/langKeys";
-import { decimalText } from "./decimalText";
 
 // ---------------------------------------------------------------------------
 // Eco-driving mark
@@ -28,14 +29,6 @@ export function ratingBand(mark: number): RatingBand {
   const band = BANDS.find((row) => mark < row.below) ?? (BANDS[BANDS.length - 1] as RatingBand);
   const { below: _, ...rest } = band as RatingBand & { below: number };
   return rest;
-}
-
-/** A mark as the server sent it, read as a number; null when it is not one. */
-export function readMark(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const mark = Number(value);
-  return Number.isFinite(mark) ? mark : null;
 }
 
 // ---------------------------------------------------------------------------
@@ -194,20 +187,4 @@ export function dayText(today: Date, offset: number): string {
 export function arrowsFor(offset: number): { forward: boolean; back: boolean | null } {
   if (offset >= 0) return { forward: true, back: null };
   return { forward: false, back: offset <= OLDEST_DAY };
-}
-
-// ---------------------------------------------------------------------------
-// Replies
-
-/** A JSON reply, or undefined when the text is not JSON. */
-export function readJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }

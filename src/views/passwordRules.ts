@@ -1,4 +1,5 @@
 /** Rules of the password change that need no page. */
+import { type PasswordChange, readPasswordChange } from "../net/ops/driverSettings";
 import type { LangKey } from "../shell/langKeys";
 
 function isLetterOrDigitUnit(code: number): boolean {
@@ -50,10 +51,19 @@ export function checkChange(
   return { current, fresh };
 }
 
-/** What the current password's error line says for a refused change; null for the reply "1". */
+const REFUSALS: Record<PasswordChange, LangKey | null> = {
+  changed: null,
+  wrongCredentials: "wrongIdOrPasswd_Lang",
+  samePassword: "loginPassAlreadyExists_Lang",
+  refused: "errorRequiredFields_Lang",
+};
+
+/** What the current password's error line says for a refused change; null for a change made. */
+export function changeRefusal(change: PasswordChange): LangKey | null {
+  return REFUSALS[change];
+}
+
+/** The same for a reply as it came: null for "1". */
 export function refusalText(reply: string): LangKey | null {
-  if (reply === "1") return null;
-  if (reply === "-1") return "wrongIdOrPasswd_Lang";
-  if (reply === "-2") return "loginPassAlreadyExists_Lang";
-  return "errorRequiredFields_Lang";
+  return changeRefusal(readPasswordChange(reply));
 }

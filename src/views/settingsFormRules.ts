@@ -35,25 +35,5 @@ export function isAfterNow(fieldValue: string, now: Date): boolean {
   return start.getTime() > now.getTime();
 }
 
-/**
- * A text that reads as a whole number: after any leading white space, an optional sign and at least
- * one digit; what follows is ignored. Its value as decimal text (exact, however long), or null.
- */
-export function wholeNumberText(text: string): string | null {
-  const match = /^\s*([+-]?\d+)/.exec(text);
-  if (!match) return null;
-  return BigInt(match[1] as string).toString();
-}
-
-/** The reply of a settings save read as a whole number: its sign, or null when it is not one. */
-export function replySign(reply: string): -1 | 0 | 1 | null {
-  const value = wholeNumberText(reply);
-  if (value === null) return null;
-  return value === "0" ? 0 : value.startsWith("-") ? -1 : 1;
-}
-
-/** A whole number as the record keeps it: a number when exact, its text otherwise. */
-export function recordNumber(text: string): number | string {
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : text;
-}
+/** The mileage field reads as a whole number as the replies do. */
+export { wholeNumberText } from "../net/records";

@@ -216,6 +216,24 @@ describe("busy indicator", () => {
     await settle();
     expect(shown).toEqual([true, false]);
   });
+
+  test("shown for work that is no request: its release leaves it to a request still running, and counts once", async () => {
+    const { busy, server, net, shown } = setup();
+    const release = busy.force();
+    void net.get("/save", [], recorder().outcome("s"));
+    release();
+    expect(busy.showing).toBe(true);
+    server.next().reply("1");
+    await settle();
+    expect(shown).toEqual([true, false]);
+    const again = busy.force();
+    again();
+    const other = busy.force();
+    again();
+    expect(busy.showing).toBe(true);
+    other();
+    expect(shown).toEqual([true, false, true, false, true, false]);
+  });
 });
 
 describe("handling after another promise", () => {

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
+import { geofenceParam, isArmed } from "../../src/net/ops/zones";
+import { leadingInteger, recordNumber, replySign, wholeNumberText } from "../../src/net/records";
 import { indexFor } from "../../src/session/paramsEdited";
-import { recordNumber, replySign, wholeNumberText } from "../../src/views/settingsFormRules";
-import { geofenceParam, isArmed, leadingInteger } from "../../src/views/zoneRules";
 import { RUNS, utf16Text } from "./arbitraries";
 
 /** White space as the platform's own number reading skips it: blanks, tabs, line ends, the Unicode spaces. */

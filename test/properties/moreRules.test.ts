@@ -1,9 +1,10 @@
 import { addDays, lightFormat } from "date-fns";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
+import { decimalText } from "../../src/net/decimalText";
+import { readMark } from "../../src/net/ops/driving";
 import { math } from "../../src/shell/templateHelpers";
-import { decimalText } from "../../src/views/decimalText";
-import { ratingBand, readMark } from "../../src/views/drivingRules";
+import { ratingBand } from "../../src/views/drivingRules";
 import { dateFieldValue, isAfterNow, wireDate } from "../../src/views/settingsFormRules";
 import { RUNS } from "./arbitraries";
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { LocalKeyValueStore } from "../../src/platform/web";
 import { logout } from "../../src/session/logout";
 import { autoAuthenticate, refreshData } from "../../src/session/signIn";
-import { settle } from "../support/fakes";
-import { openPage, type TestPage } from "../support/page";
+import { settle, testConfig } from "../support/fakes";
+import { openPage, settingsDoneFor, type TestPage } from "../support/page";
 
 const record = {
   id: 2,
@@ -71,7 +71,7 @@ describe("login screen", () => {
     const page = await openPage();
     await submit(page, "alice#x#demo", "p w");
     const request = page.server.next();
-    expect(request.url.startsWith(`https://account.test/ZELKOR/android_tesslybox.asp?`)).toBe(true);
+    expect(request.url.startsWith(`${testConfig.serverUrl}?`)).toBe(true);
     expect(request.query).toBe("mode=0&login=alice&passwd=p+w");
     expect(page.busyShown()).toBe(true);
     expect(page.app.session.demoBlocking).toBe(false);
@@ -93,7 +93,7 @@ describe("login screen", () => {
   });
 
   test("a user recorded in paramsEdited goes to the menu; remember-me is stored", async () => {
-    const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) } });
     await submit(page, "alice", "pw", true);
     page.server.next().reply(JSON.stringify(record));
     await settle();
@@ -290,7 +290,7 @@ describe("silent sign-in at start", () => {
   const remembered = { store: { "auto-connect": "on" }, secrets: { login: "alice", password: "pw" } };
 
   test("signs in with the stored credentials without the busy indicator and goes to the menu", async () => {
-    const page = await openPage({ ...remembered, store: { ...remembered.store, paramsEdited: "[null,null,1]" } });
+    const page = await openPage({ ...remembered, store: { ...remembered.store, paramsEdited: settingsDoneFor(2) } });
     const request = page.server.next();
     expect(request.query).toBe("mode=0&login=alice&passwd=pw");
     expect(page.busyShown()).toBe(false);
@@ -328,7 +328,7 @@ describe("silent sign-in at start", () => {
 
 describe("silent sign-in with navigation off (after the first-time save)", () => {
   async function onMenu(): Promise<TestPage> {
-    const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) } });
     await submit(page, "alice", "pw");
     page.server.next().reply(JSON.stringify(record));
     await settle();

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { wait as elapse, useTestClock } from "../support/clock";
 import { settle } from "../support/fakes";
-import { openPage, signInWith, type TestPage } from "../support/page";
+import { openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 
 const record = { id: 2, name: "Karim", surname: "Benali", jato_url: "" };
 
 /** A page signed in from the login screen, on the menu, with the 400 ms guard passed. */
 async function signedIn(): Promise<TestPage> {
-  const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+  const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) } });
   await signInWith(page, record);
   return page;
 }
@@ -37,7 +38,7 @@ describe("router", () => {
   ])(
     "in %s, %s gives the document the screen's title %j and moves the focus to its heading",
     async (language, hash, title) => {
-      const page = await openPage({ store: { paramsEdited: "[null,null,1]" }, language });
+      const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) }, language });
       expect(page.doc.title).toBe("Orvane Tessly - Drivalo");
       // The first screen of the run keeps the focus where the page has it.
       expect(page.doc.activeElement).toBe(page.doc.body);
@@ -121,13 +122,22 @@ describe("router", () => {
 
 describe("back rules", () => {
   test("a back press within 400 ms of a route change does nothing, then or later", async () => {
-    const page = await signedIn();
-    await go(page, "#dashboard");
+    // Every guard of this test on the test's clock, the sign-in's route change's too.
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) } });
+    useTestClock();
+    await signInWith(page, record);
+    await elapse(5);
+    expect(page.screen().dataset.route).toBe("menu");
+    page.app.nav.hashChange("#dashboard");
+    // The page tells of a hash change, and of a step back, through timers of its own.
+    await elapse(5);
+    page.server.next().reply("");
+    await settle();
     page.platform.backKey();
-    await wait(450);
+    await elapse(450);
     expect(page.win.location.hash).toBe("#dashboard");
     page.platform.backKey();
-    await settle();
+    await elapse(5);
     expect(page.win.location.hash).toBe("#menu");
     expect(page.screen().dataset.route).toBe("menu");
   });
@@ -503,7 +513,7 @@ describe("start-up", () => {
   test("a page loaded at #menu with remember-me signs in silently and shows the menu", async () => {
     const page = await openPage({
       url: "https://app.test/#menu",
-      store: { "auto-connect": "on", paramsEdited: "[null,null,1]" },
+      store: { "auto-connect": "on", paramsEdited: settingsDoneFor(2) },
       secrets: { login: "alice", password: "pw" },
     });
     page.server.next().reply(JSON.stringify(record));
@@ -583,7 +593,7 @@ describe("start-up", () => {
   });
 
   test("with remember-me stored, the language file goes out at once and the silent sign-in waits for the secret store", async () => {
-    const store = { "auto-connect": "on", paramsEdited: "[null,null,1]" };
+    const store = { "auto-connect": "on", paramsEdited: settingsDoneFor(2) };
     const page = await openPage({ store, secrets: { login: "alice", password: "pw" }, holdSecrets: true });
     expect(page.server.languageFiles).toEqual(["lang/en.json"]);
     // The file is in, but its handling, which makes the start decision, waits for the secrets.

@@ -3,13 +3,13 @@
 import { describe, expect, test } from "vitest";
 import { ROUTES } from "../../src/shell/routes";
 import { settle } from "../support/fakes";
-import { openPage, signInWith, type TestPage } from "../support/page";
+import { openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 
 const record = { id: 2, id_vehicule: 31, eqp_id: "9", name: "Karim", surname: "Benali", jato_url: "" };
 const BEHIND = ROUTES.filter((route) => route !== "connexion");
 
 async function signedIn(): Promise<TestPage> {
-  const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+  const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) } });
   await signInWith(page, record);
   return page;
 }
@@ -67,7 +67,7 @@ describe("signed out", () => {
   });
 
   test("the login screen shown for a gated address signs in as usual, to the menu", async () => {
-    const page = await openPage({ store: { paramsEdited: "[null,null,1]" } });
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) } });
     page.app.nav.hashChange("#menu");
     await settle();
     onLoginScreen(page);
@@ -94,7 +94,7 @@ describe("signed out", () => {
 describe("signed in", () => {
   test("by the silent sign-in at start, the screens open", async () => {
     const page = await openPage({
-      store: { "auto-connect": "on", paramsEdited: "[null,null,1]" },
+      store: { "auto-connect": "on", paramsEdited: settingsDoneFor(2) },
       secrets: { login: "alice", password: "pw" },
     });
     page.server.next().reply(JSON.stringify(record));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { SCREENS } from "../../src/screens";
 import { MenuView } from "../../src/views/MenuView";
 import { settle } from "../support/fakes";
-import { openPage } from "../support/page";
+import { openPage, settingsDoneFor } from "../support/page";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -25,7 +25,7 @@ describe("what a start asks for ahead", () => {
   test("a silent sign-in's round trip has the page to itself: the other screens' code comes once the menu is drawn", async () => {
     const loader = vi.fn(() => Promise.resolve(SCREENS));
     const page = await openPage({
-      store: { "auto-connect": "on", paramsEdited: "[null,null,1]" },
+      store: { "auto-connect": "on", paramsEdited: settingsDoneFor(2) },
       secrets: { login: "alice", password: "pw" },
       screens: loader,
     });

@@ -3,9 +3,9 @@ import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createDemoData, type DemoData } from "../../simulator/data";
 import { createSimulator } from "../../simulator/server";
+import { ACCOUNT } from "../support/simulator";
 
 const NOW = () => new Date(2025, 5, 18, 15, 30);
-const ACCOUNT = "/ZELKOR/android_tesslybox.asp";
 const simulator = createSimulator({ now: NOW, distDir: "/nonexistent" });
 const data: DemoData = createDemoData(NOW());
 let base = "";

@@ -5,10 +5,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { controlOpenFrom, isLoopback } from "../../simulator/control";
 import { createSimulator, type Simulator } from "../../simulator/server";
+import { ACCOUNT, TELEMATICS } from "../support/simulator";
 
 const NOW = () => new Date(2025, 5, 18, 15, 30);
-const ACCOUNT = "/ZELKOR/android_tesslybox.asp";
-const TELEMATICS = "/ZELKOR/android_veldaorvane.asp";
 const SIGN_IN = `${ACCOUNT}?mode=0&login=driver&passwd=drive123&_=1`;
 const ASSIST_BODY = "mode=10&id_perso=7&id_vehicule=2041&latitude=0&longitude=0";
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";

@@ -107,6 +107,59 @@ export async function openPage(
   };
 }
 
+/** A driver's record as the sign-in gives it, with the first-time settings done on the phone. */
+export const DRIVER = {
+  id: 7,
+  name: "Youssef",
+  surname: "Benali",
+  phone: "+212 6 61 23 45 67",
+  mail: "youssef.benali@example.com",
+  no_matricule: "AX-2015-004871",
+  jato_url: "",
+};
+
+/** The stored `paramsEdited` of a phone on which these users completed the first-time settings. */
+export function settingsDoneFor(...ids: number[]): string {
+  const length = Math.max(-1, ...ids) + 1;
+  return JSON.stringify(Array.from({ length }, (_, i) => (ids.includes(i) ? 1 : null)));
+}
+
+export interface SignedInOptions {
+  /** The sign-in's reply; `DRIVER` by default. */
+  record?: Record<string, unknown>;
+  login?: string;
+  password?: string;
+  /** The stored `paramsEdited`; by default the record's user has done the first-time settings. */
+  paramsEdited?: string;
+  /** Signs in again on this page (after a logout, say) instead of a new one. */
+  page?: TestPage;
+  language?: string;
+  platformName?: string;
+}
+
+/**
+ * Signed in from the login screen (so that a login mark such as "#demo" counts), then shown `hash`.
+ * A first-time user lands on the first-time form, whose catalogue lists are answered empty.
+ */
+export async function signedInAt(hash: string, options: SignedInOptions = {}): Promise<TestPage> {
+  const record = options.record ?? DRIVER;
+  const page =
+    options.page ??
+    (await openPage({
+      store: { paramsEdited: options.paramsEdited ?? settingsDoneFor(Number(record.id)) },
+      ...(options.language ? { language: options.language } : {}),
+      ...(options.platformName ? { platformName: options.platformName } : {}),
+    }));
+  if (page.app.shell.viewName !== "connexion") await go(page, "#connexion");
+  await signInWith(page, record, options.login ?? "driver", options.password ?? "drive123");
+  if (page.app.shell.viewName === "parameters") {
+    while (page.server.unanswered > 0) page.server.next().reply("{}");
+    await settle();
+  }
+  if (page.win.location.hash !== hash) await go(page, hash);
+  return page;
+}
+
 /** Signs in from the login screen, the server answering with `record`. */
 export async function signInWith(page: TestPage, record: object, login = "alice", password = "pw"): Promise<void> {
   page.type("login", login);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { createSimulator } from "../../simulator/server";
 
-export const ACCOUNT = "/ZELKOR/android_tesslybox.asp";
-export const TELEMATICS = "/ZELKOR/android_veldaorvane.asp";
+export { ACCOUNT_PATH as ACCOUNT } from "../../simulator/account";
+export { TELEMATICS_PATH as TELEMATICS } from "../../simulator/telematics";
 /** The clock the simulator's tests date the demo data by. */
 export const NOW = () => new Date(2025, 5, 18, 15, 30);
 

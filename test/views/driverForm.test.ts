@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { PendingRequest } from "../support/fakes";
+import { testConfig } from "../support/fakes";
 import { control, fill, go, marked, RECORD, signedInAt, submit } from "./driverPage";
 
 const GOOD = {
@@ -100,7 +101,7 @@ describe("driver details form", () => {
     await submit(page, "save");
     expect(page.busyShown()).toBe(true);
     const request = page.server.next();
-    expect(request.url.startsWith("https://telematics.test/ZELKOR/android_veldaorvane.asp?")).toBe(true);
+    expect(request.url.startsWith(`${testConfig.veldaUrl}?`)).toBe(true);
     expect(request.query).toBe(
       "mode=5&id_perso=7&name=Benali&firstname=Jean-Pierre&tel=06+61+23+4&mail=jp.benali%40example.com&police=AX-2015-004871",
     );

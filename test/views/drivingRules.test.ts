@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { readMark } from "../../src/net/ops/driving";
 import {
   arrowsFor,
   averageSpeed,
@@ -9,23 +10,57 @@ import {
   geoLink,
   NO_SPEED,
   ratingBand,
-  readMark,
   stopText,
   tripsLabelKey,
 } from "../../src/views/drivingRules";
 
+/** WCAG's contrast ratio of two "#rrggbb" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const v = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe("rating bands", () => {
   test.each([
-    [-1, "none", "transparent", "transparent", null],
-    [-0.01, "none", "transparent", "transparent", null],
-    [0, "red", "#e75254", "#770000", "ecoTextRed_Lang"],
-    [4.9, "red", "#e75254", "#770000", "ecoTextRed_Lang"],
-    [5, "orange", "#ef912d", "#663300", "ecoTextOrange_Lang"],
-    [8.9, "orange", "#ef912d", "#663300", "ecoTextOrange_Lang"],
-    [9, "green", "#9eb844", "#005000", "ecoTextGreen_Lang"],
-    [10, "green", "#9eb844", "#005000", "ecoTextGreen_Lang"],
-  ])("mark %s is %s", (mark, name, bubble, colour, advice) => {
-    expect(ratingBand(mark)).toEqual({ name, bubble, mark: colour, advice });
+    [-1, "none", null],
+    [-0.01, "none", null],
+    [0, "red", "ecoTextRed_Lang"],
+    [4.9, "red", "ecoTextRed_Lang"],
+    [5, "orange", "ecoTextOrange_Lang"],
+    [8.9, "orange", "ecoTextOrange_Lang"],
+    [9, "green", "ecoTextGreen_Lang"],
+    [10, "green", "ecoTextGreen_Lang"],
+  ])("mark %s is %s, with its advice", (mark, name, advice) => {
+    expect(ratingBand(mark)).toMatchObject({ name, advice });
+  });
+
+  test("no mark shows no bubble and no figure", () => {
+    expect(ratingBand(-1)).toMatchObject({ bubble: "transparent", mark: "transparent" });
+  });
+
+  test("each band's bubble has a colour of its own, and its figure reads on it", () => {
+    const bands = [0, 5, 9].map(ratingBand);
+    expect(new Set(bands.map((band) => band.bubble)).size).toBe(3);
+    for (const band of bands) {
+      expect(band.bubble).toMatch(/^#[0-9a-f]{6}$/);
+      // Large bold text: 3 to 1 at least.
+      expect(contrast(band.bubble, band.mark)).toBeGreaterThanOrEqual(3);
+    }
+    // Named for what they look like: red mostly red, orange red and green, green mostly green.
+    const [red, orange, green] = bands.map((band) =>
+      [1, 3, 5].map((i) => Number.parseInt(band.bubble.slice(i, i + 2), 16)),
+    ) as [[number, number, number], [number, number, number], [number, number, number]];
+    expect(red[0]).toBeGreaterThan(Math.max(red[1], red[2]) * 1.5);
+    expect(orange[0]).toBeGreaterThan(orange[1]);
+    expect(orange[1]).toBeGreaterThan(orange[2] * 2);
+    expect(green[1]).toBeGreaterThan(Math.max(green[0], green[2]));
   });
 
   test.each([

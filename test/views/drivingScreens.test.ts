@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type PendingRequest, settle } from "../support/fakes";
-import { go, openPage, signInWith, type TestPage } from "../support/page";
+import { go, openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 
 const EQP = "356173062518437";
 const record = { id: 7, eqp_id: EQP, name: "Youssef", surname: "Benali", jato_url: "" };
 
 async function signedIn(): Promise<TestPage> {
-  const page = await openPage({ store: { paramsEdited: "[null,null,null,null,null,null,null,1]" } });
+  const page = await openPage({ store: { paramsEdited: settingsDoneFor(7) } });
   await signInWith(page, record, "driver", "drive123");
   return page;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { type PendingRequest, settle } from "../support/fakes";
+import { type PendingRequest, settle, testConfig } from "../support/fakes";
 import type { TestPage } from "../support/page";
 import { control, fill, go, marked, signedInAt, submit } from "./driverPage";
 
@@ -105,7 +105,7 @@ describe("the change request", () => {
 
   test("goes out as mode 6 with its parameters in order; the submit key cannot send it twice", async () => {
     const { page, request } = await sent();
-    expect(request.url.startsWith("https://telematics.test/ZELKOR/android_veldaorvane.asp?")).toBe(true);
+    expect(request.url.startsWith(`${testConfig.veldaUrl}?`)).toBe(true);
     expect(request.query).toBe(
       "mode=6&id_perso=7&passwd=drive123&newpasswd=abc123&phone=%2B212+6+61+23+45+67" +
         "&mail=youssef.benali%40example.com&total_mileage=&login=driver",

@@ -3,7 +3,7 @@ import type { AppContext } from "../../src/app";
 import { SCREENS } from "../../src/screens";
 import { ROUTES } from "../../src/shell/routes";
 import { ScreenRegistry, type ScreenTable } from "../../src/shell/screenRegistry";
-import { View } from "../../src/views/screen";
+import { View } from "../../src/views/View";
 import { settle } from "../support/fakes";
 import { openPage } from "../support/page";
 

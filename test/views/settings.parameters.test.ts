@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../support/fakes";
-import { marked } from "../support/page";
+import { marked, settingsDoneFor } from "../support/page";
 import {
   answerLaunch,
   BRANDS,
@@ -19,7 +19,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const DONE = "[null,null,null,null,null,null,null,1]";
+const DONE = settingsDoneFor(7);
 
 function errorLine(page: FormPage): string {
   return page.screen().querySelector(".error-line")?.innerHTML ?? "";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../support/fakes";
-import { marked } from "../support/page";
+import { marked, settingsDoneFor } from "../support/page";
 import {
   answerLaunch,
   BRANDS,
@@ -26,7 +26,7 @@ async function wait(ms: number): Promise<void> {
 /** The vehicle form with the 300 ms wait under the test's clock. */
 async function open(options: Parameters<typeof openForm>[1] = {}): Promise<FormPage> {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  const page = await openForm("paramVehicle", { paramsEdited: "[null,null,null,null,null,null,null,1]", ...options });
+  const page = await openForm("paramVehicle", { paramsEdited: settingsDoneFor(7), ...options });
   // The page delivers the hash change through a timer of its own.
   await wait(0);
   if (page.screen().dataset.route !== "paramVehicle") throw new Error("the vehicle form is not shown");

@@ -1,17 +1,11 @@
 import { describe, expect, test } from "vitest";
-import {
-  detailRecord,
-  findVersion,
-  hasStoredValue,
-  listEntries,
-  versionFigures,
-  versionLabel,
-} from "../../src/views/catalogueLists";
+import { detailRecord, findVersion, listEntries, versionFigures, versionLabel } from "../../src/net/catalogueReplies";
+import { replySign } from "../../src/net/records";
+import { hasStoredValue } from "../../src/views/catalogueLists";
 import { localPhone } from "../../src/views/fieldRules";
 import {
   dateFieldValue,
   isAfterNow,
-  replySign,
   wholeNumberText,
   wireDate,
   withoutBlanks,

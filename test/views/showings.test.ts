@@ -1,15 +1,15 @@
 // Replies that come after their screen was shown again, or after a newer request of their kind:
 // their toasts and navigation take effect, their updates of controls do not.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { Showing } from "../../src/views/screen";
+import { Showing } from "../../src/views/View";
 import { type PendingRequest, settle } from "../support/fakes";
-import { go, openPage, signInWith, type TestPage } from "../support/page";
+import { go, openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 import { openForm } from "./settingsPage";
 
 const record = { id: 7, id_vehicule: 31, eqp_id: "356173062518437", name: "Youssef", surname: "Benali", jato_url: "" };
 
 async function signedIn(): Promise<TestPage> {
-  const page = await openPage({ store: { paramsEdited: "[null,null,null,null,null,null,null,1]" } });
+  const page = await openPage({ store: { paramsEdited: settingsDoneFor(7) } });
   await signInWith(page, record, "driver", "drive123");
   return page;
 }
@@ -331,7 +331,7 @@ describe("login screen", () => {
   );
 
   test("a success that comes after a resume rendered the screen anew still signs in and moves on", async () => {
-    const page = await openPage({ store: { paramsEdited: "[null,null,null,null,null,null,null,1]" } });
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(7) } });
     page.type("login", "driver");
     page.type("password", "drive123");
     page.click("button[name=connect]");
@@ -400,7 +400,7 @@ describe("password change", () => {
 
 describe("first-time settings form, shown again", () => {
   test("a versions reply of the earlier showing leaves the versions the new one offers", async () => {
-    const form = await openForm("parameters", { paramsEdited: "[null,null,null,null,null,null,null,1]" });
+    const form = await openForm("parameters", { paramsEdited: settingsDoneFor(7) });
     const oldVersions = form.take("GetVersions");
     // The stored version's detail holds everything else until it is in.
     form.take("GetVersionDetail").reply("{}");

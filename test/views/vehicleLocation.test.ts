@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { resetMapsLoader } from "../../src/maps/loader";
-import { settle } from "../support/fakes";
+import { settle, testConfig } from "../support/fakes";
 import type { TestPage } from "../support/page";
-import { signedInAt, textOf } from "./vehicleSupport";
+import { KARIM, signedInAt, textOf } from "./vehicleSupport";
 
 type Answer = { status: string; addresses?: string[] };
 
@@ -32,7 +32,7 @@ async function ask(page: TestPage, reply: string): Promise<void> {
   page.click("[data-route=location] .location-button");
   await settle();
   const request = page.server.next();
-  expect(request.url.startsWith("https://telematics.test/ZELKOR/android_veldaorvane.asp?")).toBe(true);
+  expect(request.url.startsWith(`${testConfig.veldaUrl}?`)).toBe(true);
   expect(request.query).toBe("mode=11&id_perso=2&action=position");
   expect(page.busyShown()).toBe(true);
   request.reply(reply);
@@ -43,7 +43,7 @@ afterEach(() => resetMapsLoader());
 
 describe("location screen", () => {
   test("shows its status line, its button picture and its text", async () => {
-    const page = await signedInAt("#location");
+    const page = await signedInAt("#location", { record: KARIM });
     expect(textOf(page, ".location-status")).toBe("Vehicle location");
     expect(page.screen().querySelector(".location-button img")?.getAttribute("src")).toBe("img/img_pos_d.png");
     expect(page.screen().querySelector(".explanation")?.innerHTML).toBe(
@@ -60,7 +60,7 @@ describe("location screen", () => {
   ])(
     "on %s opens the maps link with the second address and the coordinates as received",
     async (platformName, link) => {
-      const page = await signedInAt("#location", { platformName });
+      const page = await signedInAt("#location", { record: KARIM, platformName });
       const asked = installMaps(page, { status: "OK", addresses: two });
       await ask(page, '{"latitude":"33.579200","longitude":"-7.632100"}');
       expect(page.busyShown()).toBe(false);
@@ -72,7 +72,7 @@ describe("location screen", () => {
   );
 
   test("numbers in the reply are written in their shortest form; texts keep their leading number only for the look-up", async () => {
-    const page = await signedInAt("#location");
+    const page = await signedInAt("#location", { record: KARIM });
     const asked = installMaps(page, { status: "OK", addresses: ["A", "B", "C"] });
     await ask(page, '{"latitude":33.50,"longitude":"-7.6abc"}');
     await vi.waitFor(() => expect(page.platform.opened).toEqual(["geo:33.5,-7.6abc?q=33.5,-7.6abc(B)"]));
@@ -85,7 +85,7 @@ describe("location screen", () => {
     [{ status: "ZERO_RESULTS" }, "Geocoder failed due to: ZERO_RESULTS"],
     [{ status: "OVER_QUERY_LIMIT" }, "Geocoder failed due to: OVER_QUERY_LIMIT"],
   ])("a look-up answered %j shows the alert %j and opens nothing", async (answer, message) => {
-    const page = await signedInAt("#location");
+    const page = await signedInAt("#location", { record: KARIM });
     installMaps(page, answer);
     await ask(page, '{"latitude":"33.5792","longitude":"-7.6321"}');
     await vi.waitFor(() => expect(page.platform.dialogs).toHaveLength(1));
@@ -96,7 +96,7 @@ describe("location screen", () => {
   });
 
   test("the button shows that it is working while the address is looked up, and no longer once answered", async () => {
-    const page = await signedInAt("#location");
+    const page = await signedInAt("#location", { record: KARIM });
     type Callback = (results: unknown, status: string) => void;
     const answers: Callback[] = [];
     Object.assign(page.win, {
@@ -122,7 +122,7 @@ describe("location screen", () => {
   });
 
   test("a key the Maps service refuses gives the failure alert at once, not after the look-up's time limit", async () => {
-    const page = await signedInAt("#location");
+    const page = await signedInAt("#location", { record: KARIM });
     Object.assign(page.win, {
       google: {
         maps: {
@@ -143,7 +143,7 @@ describe("location screen", () => {
   });
 
   test("a Maps script that cannot load gives the failure alert, and the next tap tries again", async () => {
-    const page = await signedInAt("#location");
+    const page = await signedInAt("#location", { record: KARIM });
     await ask(page, '{"latitude":"33.5792","longitude":"-7.6321"}');
     const script = page.doc.querySelector<HTMLScriptElement>('script[src="https://maps.test/api.js"]');
     expect(script).not.toBeNull();
@@ -161,7 +161,7 @@ describe("location screen", () => {
     ["-1", "warning"],
     ["", "warning"],
   ])("reply %j shows the no-vehicle warning and neither looks up nor opens anything", async (reply) => {
-    const page = await signedInAt("#location");
+    const page = await signedInAt("#location", { record: KARIM });
     const asked = installMaps(page, { status: "OK", addresses: two });
     await ask(page, reply);
     expect(page.toasts()).toEqual([{ kind: "warning", text: page.app.t("noAssociatedVehicle_Lang") }]);
@@ -171,7 +171,7 @@ describe("location screen", () => {
   });
 
   test("a failed request shows the connection problem", async () => {
-    const page = await signedInAt("#location");
+    const page = await signedInAt("#location", { record: KARIM });
     page.click("[data-route=location] .location-button");
     await settle();
     page.server.next().reply("", 500);
@@ -192,7 +192,7 @@ describe("location screen", () => {
     '{"latitude":true,"longitude":1}',
   ])("reply %s has no position: nothing is looked up, shown or opened", async (reply) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const page = await signedInAt("#location");
+    const page = await signedInAt("#location", { record: KARIM });
     const asked = installMaps(page, { status: "OK", addresses: two });
     await ask(page, reply);
     await settle();

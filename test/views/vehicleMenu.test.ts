@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { settle } from "../support/fakes";
+import { useTestClock, wait } from "../support/clock";
+import { settle, testConfig } from "../support/fakes";
 import type { TestPage } from "../support/page";
-import { go, signedInAt, textOf, wait } from "./vehicleSupport";
+import { go, KARIM, signedInAt, textOf } from "./vehicleSupport";
 
 const assistBody = "mode=10&id_perso=2&id_vehicule=31&latitude=0&longitude=0";
 
@@ -23,7 +24,7 @@ describe("menu", () => {
   });
 
   test("offers the seven route tiles as links, in reading order, with the assistance tile before settings", async () => {
-    const page = await signedInAt("#menu");
+    const page = await signedInAt("#menu", { record: KARIM });
     const tiles = [...page.screen().querySelectorAll<HTMLElement>(".tile")];
     expect(
       tiles.map((tile) => [
@@ -47,7 +48,7 @@ describe("menu", () => {
   });
 
   test("disables every tick box in the page, the login screen's included", async () => {
-    const page = await signedInAt("#menu");
+    const page = await signedInAt("#menu", { record: KARIM });
     const box = page.doc.createElement("input");
     box.type = "checkbox";
     page.doc.body.append(box);
@@ -57,7 +58,7 @@ describe("menu", () => {
   });
 
   test("the logout picture asks before signing out", async () => {
-    const page = await signedInAt("#menu");
+    const page = await signedInAt("#menu", { record: KARIM });
     page.click("[data-route=menu] .logout");
     await settle();
     expect(page.platform.dialogs.map((d) => [d.title, d.message])).toEqual([
@@ -67,11 +68,18 @@ describe("menu", () => {
 });
 
 describe("assistance call", () => {
+  /** The menu, then the dial delay on the test's clock. */
+  async function menu(): Promise<TestPage> {
+    const page = await signedInAt("#menu", { record: KARIM });
+    useTestClock();
+    return page;
+  }
+
   test("POSTs its form body in order with no stamp, and dials the reply unchanged 500 ms after it, with no toast", async () => {
-    const page = await signedInAt("#menu");
+    const page = await menu();
     const request = await tapAssistance(page);
     expect(request.method).toBe("POST");
-    expect(request.url).toBe("https://telematics.test/ZELKOR/android_veldaorvane.asp");
+    expect(request.url).toBe(testConfig.veldaUrl);
     expect(request.body).toBe(assistBody);
     expect(page.busyShown()).toBe(true);
     request.reply(" +212 5-22 48 90 00\n");
@@ -93,7 +101,7 @@ describe("assistance call", () => {
     ],
     ["no connection", (r: { networkError(): void }) => r.networkError(), "connectionProblem_Lang"],
   ] as const)("%s shows its error toast and dials nothing", async (_case, answer, key) => {
-    const page = await signedInAt("#menu");
+    const page = await menu();
     answer(await tapAssistance(page));
     await settle();
     await wait(550);
@@ -104,7 +112,7 @@ describe("assistance call", () => {
   });
 
   test("the dialler still opens when the driver has left the menu meanwhile", async () => {
-    const page = await signedInAt("#menu");
+    const page = await menu();
     (await tapAssistance(page)).reply("0522489000");
     await settle();
     await go(page, "#dashboard");
@@ -113,7 +121,7 @@ describe("assistance call", () => {
   });
 
   test("the dial timer waits behind a synchronous request", async () => {
-    const page = await signedInAt("#menu");
+    const page = await menu();
     (await tapAssistance(page)).reply("0522489000");
     await settle();
     const release = page.app.gate.hold(5000);
@@ -124,7 +132,7 @@ describe("assistance call", () => {
   });
 
   test("a second showing of the menu sends one request per tap", async () => {
-    const page = await signedInAt("#menu");
+    const page = await signedInAt("#menu", { record: KARIM });
     await go(page, "#dashboard");
     // The dashboard's own request, answered with nothing.
     page.server.next().reply("");

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
-import { settle } from "../support/fakes";
+import { settle, testConfig } from "../support/fakes";
 import type { TestPage } from "../support/page";
-import { go, signedInAt } from "./vehicleSupport";
+import { go, KARIM, signedInAt } from "./vehicleSupport";
 
 const read = "mode=2&id_perso=2&action=read";
 
@@ -62,9 +62,9 @@ function blockingLook(page: TestPage, on: boolean, shown = true): ItemLook {
 }
 
 async function openRead(options: { login?: string } = {}): Promise<TestPage> {
-  const page = await signedInAt("#protection", options);
+  const page = await signedInAt("#protection", { record: KARIM, ...options });
   const request = page.server.requests.at(-1);
-  expect(request?.url.startsWith("https://account.test/ZELKOR/android_tesslybox.asp?")).toBe(true);
+  expect(request?.url.startsWith(`${testConfig.serverUrl}?`)).toBe(true);
   expect(request?.query).toBe(read);
   return page;
 }
@@ -236,7 +236,7 @@ describe("demo blocking", () => {
     page.platform.dialogs[0]?.answer(1);
     await settle();
     expect(page.app.session.demoBlocking).toBe(false);
-    await signedInAt("#protection", { page, login: "alice#demo" });
+    await signedInAt("#protection", { record: KARIM, page, login: "alice#demo" });
     await answerRead(page, JSON.stringify({ is_blocking_relay_on: 0, has_blocking_relay: 0 }));
     expect(look(page, "blocking")).toEqual(blockingLook(page, true));
   });

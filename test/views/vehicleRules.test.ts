@@ -1,6 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { coordinateText, coordinateValue, mapsLink, readPosition } from "../../src/views/locationRules";
-import { isSet, readRecord, switchAction } from "../../src/views/protectionRules";
+import {
+  coordinateText,
+  coordinateValue,
+  isSet,
+  readPosition,
+  readRecord,
+  switchAction,
+} from "../../src/net/ops/vehicle";
+import { mapsLink } from "../../src/views/locationRules";
 
 describe("read reply fields", () => {
   test.each([

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { settle } from "../support/fakes";
+import { settle, testConfig } from "../support/fakes";
 import { openPage, type TestPage } from "../support/page";
 
 const user = { id: 7, id_user: 1187, id_vehicule: 2041, name: "Youssef" };
@@ -46,7 +46,7 @@ describe("showing the zones", () => {
   test("the zones request carries the vehicle, the slots show the names and states", async () => {
     const page = await zonesShown({ zoneHelperShown: "true" });
     const request = page.server.next();
-    expect(request.url.startsWith("https://telematics.test/ZELKOR/android_veldaorvane.asp?")).toBe(true);
+    expect(request.url.startsWith(`${testConfig.veldaUrl}?`)).toBe(true);
     expect(request.query).toBe("mode=1&id_vehicule=2041");
     expect(page.busyShown()).toBe(true);
     expect(slot(page, 1)).toMatchObject({ ...RENDERED, caption: "ZONE 1" });

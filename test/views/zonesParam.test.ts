@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import type { Position, PositionOptions } from "../../src/platform";
 import type { ZoneRecord } from "../../src/session/state";
 import { fakeMaps } from "../maps/fakeMaps";
-import { settle } from "../support/fakes";
+import { settle, testConfig } from "../support/fakes";
 import { openPage, type TestPage } from "../support/page";
 
 const user = { id: 7, id_user: 1187, id_vehicule: 2041 };
@@ -66,7 +66,7 @@ describe("a known zone", () => {
     expect([center.lat(), center.lng()]).toEqual([33.5792, -7.6321]);
     await save(page);
     const request = page.server.next();
-    expect(request.url.startsWith("https://telematics.test/ZELKOR/android_veldaorvane.asp?")).toBe(true);
+    expect(request.url.startsWith(`${testConfig.veldaUrl}?`)).toBe(true);
     expect(request.query).toBe(
       "mode=3&id_user=1187&id_vehicule=2041&id_geofence=311&zone_name=domicile+ma%C3%A2rif&latitude=33.5792&longitude=-7.6321",
     );

@@ -1,12 +1,6 @@
 import { describe, expect, test } from "vitest";
-import {
-  geofenceParam,
-  isArmed,
-  mapUnavailableText,
-  storedCentre,
-  zoneLabel,
-  zoneNameMarkup,
-} from "../../src/views/zoneRules";
+import { geofenceParam, isArmed, storedCentre, zoneLabel } from "../../src/net/ops/zones";
+import { mapUnavailableText, zoneNameMarkup } from "../../src/views/zoneRules";
 
 describe("labels", () => {
   test.each([

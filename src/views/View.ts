@@ -2,8 +2,8 @@ import type { TemplateDelegate } from "handlebars";
 import type { AppContext } from "../app";
 import { type ServiceCall, type Shown, serviceRequest, syncServiceRequest } from "../net/service";
 import type { RouteName } from "../shell/routes";
-import type { Screen } from "../shell/screen";
-import { find, reportError, whenIdle } from "../ui/dom";
+import type { Screen } from "../shell/screenInterface";
+import { find, guarded, reportError, whenIdle } from "../ui/dom";
 
 type Cleanup = () => void;
 
@@ -169,15 +169,8 @@ export abstract class View implements Screen {
 
   /** A handler that runs behind the hold and whose errors stay inside the app. */
   protected handler<A extends unknown[]>(where: string, fn: (...args: A) => void): (...args: A) => void {
-    return (...args: A) => {
-      this.app.gate.run(() => {
-        try {
-          fn(...args);
-        } catch (err) {
-          reportError(`${this.route} ${where}`, err);
-        }
-      });
-    };
+    const safe = guarded(`${this.route} ${where}`, fn);
+    return (...args: A) => this.app.gate.run(() => safe(...args));
   }
 
   /**

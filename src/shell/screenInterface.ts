@@ -1,13 +1,16 @@
 import type { RouteName } from "./routes";
 
-/** A screen: created once at page load, rendered anew and launched at every showing. */
+/** A screen: created once for the run (at page load, or when its code comes), rendered anew and launched at every showing. */
 export interface Screen {
   readonly route: RouteName;
   /** The root element; the same element serves every visit. */
   readonly el: HTMLElement;
   /** A resume leaves this screen as it is, so that what the driver was doing survives. */
   readonly keepsStateOnResume: boolean;
-  /** While this screen is shown, from its launch on, the back key asks to quit. */
+  /**
+   * While this screen is shown, from its launch on, the back key asks to quit: for a rule that
+   * depends on the screen's state (the routes that always ask are in `BACK_RULES`).
+   */
   armsQuit(): boolean;
   /** Fills `el` anew from the template with the dictionary; discards what the last visit left. */
   render(): Screen;
