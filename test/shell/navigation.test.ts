@@ -1,27 +1,26 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { wait as elapse, useTestClock } from "../support/clock";
+import { settleOnClock, useTestClock, wait } from "../support/clock";
 import { settle } from "../support/fakes";
 import { openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 
 const record = { id: 2, name: "Karim", surname: "Benali", jato_url: "" };
 
-/** A page signed in from the login screen, on the menu, with the 400 ms guard passed. */
+/** A page signed in from the login screen, on the menu; every back guard from the sign-in on runs on the test's clock. */
 async function signedIn(): Promise<TestPage> {
   const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) } });
+  useTestClock();
   await signInWith(page, record);
+  // The page tells of the sign-in's hash change through timers of its own.
+  await settleOnClock();
   return page;
 }
 
 /** Shows a screen; its own first requests get an empty reply, so that only the shell's rules are at play. */
 async function go(page: TestPage, hash: string): Promise<void> {
   page.app.nav.hashChange(hash);
-  await settle();
+  await settleOnClock();
   while (page.server.unanswered > 0) page.server.next().reply("");
-  await settle();
-}
-
-async function wait(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  await settleOnClock();
 }
 
 afterEach(() => {
@@ -122,28 +121,23 @@ describe("router", () => {
 
 describe("back rules", () => {
   test("a back press within 400 ms of a route change does nothing, then or later", async () => {
-    // Every guard of this test on the test's clock, the sign-in's route change's too.
-    const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) } });
-    useTestClock();
-    await signInWith(page, record);
-    await elapse(5);
+    const page = await signedIn();
     expect(page.screen().dataset.route).toBe("menu");
     page.app.nav.hashChange("#dashboard");
     // The page tells of a hash change, and of a step back, through timers of its own.
-    await elapse(5);
+    await wait(5);
     page.server.next().reply("");
     await settle();
     page.platform.backKey();
-    await elapse(450);
+    await wait(450);
     expect(page.win.location.hash).toBe("#dashboard");
     page.platform.backKey();
-    await elapse(5);
+    await wait(5);
     expect(page.win.location.hash).toBe("#menu");
     expect(page.screen().dataset.route).toBe("menu");
   });
 
   test("the guard ends 400 ms after the earliest pending change", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const page = await signedIn();
     await vi.advanceTimersByTimeAsync(400);
     await go(page, "#dashboard");
@@ -158,7 +152,7 @@ describe("back rules", () => {
     await go(page, "#preParameters");
     await wait(400);
     page.click("[data-route=preParameters] .back-button");
-    await settle();
+    await settleOnClock();
     expect(page.screen().dataset.route).toBe("menu");
     expect(page.platform.dialogs).toHaveLength(0);
   });
@@ -169,7 +163,7 @@ describe("back rules", () => {
     // Its zones request is answered, so the busy indicator no longer holds the back key.
     await go(page, "#zones");
     page.platform.backKey();
-    await settle();
+    await settleOnClock();
     expect(page.win.location.hash).toBe("#menu");
     expect(page.win.history.length).toBe(length + 2);
   });
@@ -181,11 +175,11 @@ describe("back rules", () => {
     page.app.busy.setLoading(true);
     page.platform.backKey();
     page.click("[data-route=dashboard] .back-button");
-    await settle();
+    await settleOnClock();
     expect(page.win.location.hash).toBe("#dashboard");
     page.app.busy.setLoading(false);
     page.platform.backKey();
-    await settle();
+    await settleOnClock();
     expect(page.win.location.hash).toBe("#menu");
   });
 
@@ -273,7 +267,7 @@ describe("resume", () => {
     expect(page.app.shell.isNextBackClose).toBe(false);
     // No guard: the back key steps back at once.
     page.platform.backKey();
-    await settle();
+    await settleOnClock();
     expect(page.screen().dataset.route).toBe("menu");
   });
 
@@ -359,7 +353,7 @@ describe("logout", () => {
     const dialog = page.platform.dialogs[0];
     expect(dialog).toMatchObject({ message: "Do you really want to logout?", title: "Logout", buttons: ["Yes", "No"] });
     dialog?.answer(1);
-    await settle();
+    await settleOnClock();
     expect([...page.platform.store.items]).toEqual([["paramsEdited", "[null,null,1]"]]);
     expect(page.platform.secrets.items.size).toBe(0);
     expect(page.app.session).toMatchObject({
