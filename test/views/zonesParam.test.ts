@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import type { Position, PositionOptions } from "../../src/platform";
 import type { ZoneRecord } from "../../src/session/state";
 import { fakeMaps } from "../maps/fakeMaps";
+import { settleOnClock, useTestClock, wait } from "../support/clock";
 import { settle, testConfig } from "../support/fakes";
 import { openPage, type TestPage } from "../support/page";
 
@@ -18,9 +19,11 @@ interface Asked {
 async function mapShown(
   zoneNumber: string,
   zone: ZoneRecord | null,
-  options: { maps?: boolean; texts?: Record<string, string> } = {},
+  options: { maps?: boolean; texts?: Record<string, string>; clock?: boolean } = {},
 ) {
   const page = await openPage();
+  // From the screen's opening on, its back guard included.
+  if (options.clock) useTestClock();
   Object.assign(page.app.shell.dictionary, options.texts);
   const fake = fakeMaps();
   if (options.maps !== false) (page.win as unknown as { google: unknown }).google = { maps: fake.api };
@@ -39,7 +42,7 @@ async function mapShown(
   page.app.session.zoneNumber = zoneNumber;
   page.app.session.currentZone = zone;
   page.app.nav.hashChange("#zoneParam");
-  await settle();
+  await settleOnClock();
   return { page, fake, asked };
 }
 
@@ -122,7 +125,7 @@ describe("a known zone", () => {
 
 describe("a new zone", () => {
   test("on slot 2: empty map, the notice, the position asked under the busy indicator, then the marker there", async () => {
-    const { page, fake, asked } = await mapShown("2", {});
+    const { page, fake, asked } = await mapShown("2", {}, { clock: true });
     expect(page.screen().querySelector(".zone-title")?.textContent).toBe("ZONE 2");
     expect(nameField(page).value).toBe("");
     expect(page.toasts()).toEqual([
@@ -134,9 +137,9 @@ describe("a new zone", () => {
     expect(asked.map((a) => a.options)).toEqual([{ maximumAge: 300000, timeout: 15000, enableHighAccuracy: true }]);
     expect(page.busyShown()).toBe(true);
     // While the position is awaited the back key does nothing.
-    await new Promise((resolve) => setTimeout(resolve, 420));
+    await wait(420);
     page.platform.backKey();
-    await settle();
+    await settleOnClock();
     expect(page.win.location.hash).toBe("#zoneParam");
     asked[0]?.give(33.5731, -7.5898);
     await settle();
@@ -294,8 +297,8 @@ describe("leaving and showing again", () => {
 });
 
 test("without a maps script the map area says so, and the name and save still work", async () => {
-  const { page } = await mapShown("1", KNOWN, { maps: false });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  const { page } = await mapShown("1", KNOWN, { maps: false, clock: true });
+  await wait(20);
   const script = page.doc.head.querySelector("script[src='https://maps.test/api.js']");
   script?.dispatchEvent(new (page.win as unknown as typeof globalThis).Event("error"));
   await settle();
