@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { settleOnClock, wait } from "../support/clock";
 import { settle } from "../support/fakes";
 import { marked, settingsDoneFor } from "../support/page";
 import {
@@ -449,17 +450,17 @@ describe("save replies", () => {
   });
 
   test("a user who had completed it: the record is refreshed and the form goes back one step", async () => {
-    const page = await openForm("menu", { paramsEdited: DONE });
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    const page = await openForm("menu", { paramsEdited: DONE, clock: true });
+    await wait(450);
     page.app.nav.hashChange("#parameters");
-    await settle();
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    await settleOnClock();
+    await wait(450);
     await answerLaunch(page);
     await save(page);
     page.take("GetVersionDetail").reply(JSON.stringify(DETAIL));
     await settle();
     page.take("mode=4").reply("702011");
-    await settle();
+    await settleOnClock();
     expect(page.app.session.userData?.id_jato).toBe(702011);
     expect(page.platform.store.get("paramsEdited")).toBe(DONE);
     expect(page.pending("mode=0")).toEqual([]);

@@ -1,3 +1,4 @@
+import { settleOnClock, useTestClock } from "../support/clock";
 import type { PendingRequest } from "../support/fakes";
 import { settle } from "../support/fakes";
 import { openPage, type TestPage } from "../support/page";
@@ -61,7 +62,13 @@ export interface FormPage extends TestPage {
 /** A signed-in driver on a settings form. */
 export async function openForm(
   route: "parameters" | "paramVehicle" | "menu",
-  options: { record?: Record<string, unknown>; paramsEdited?: string; secrets?: Record<string, string> } = {},
+  options: {
+    record?: Record<string, unknown>;
+    paramsEdited?: string;
+    secrets?: Record<string, string>;
+    /** The page's timers on the test's clock from the screen's opening on, its back guard included. */
+    clock?: boolean;
+  } = {},
 ): Promise<FormPage> {
   const store: Record<string, string> =
     options.paramsEdited === undefined ? {} : { paramsEdited: options.paramsEdited };
@@ -92,8 +99,10 @@ export async function openForm(
       select.dispatchEvent(domEvent(page, "change"));
     },
   };
+  if (options.clock) useTestClock();
   page.app.nav.hashChange(`#${route}`);
-  await settle();
+  // A test that set the fake clock itself moves it itself.
+  await (options.clock ? settleOnClock() : settle());
   return form;
 }
 
