@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { settleOnClock, useTestClock, wait } from "../support/clock";
 import { settle, testConfig } from "../support/fakes";
 import { openPage, type TestPage } from "../support/page";
 
@@ -8,19 +9,25 @@ const ZONES = JSON.stringify([
   { id_geofence: "312", name: "bureau sidi maarouf", in_out: "0", latitude: "33.5312", longitude: "-7.6466" },
 ]);
 
-async function zonesShown(store: Record<string, string> = {}, texts: Record<string, string> = {}): Promise<TestPage> {
+/** `clock`: the page's timers on the test's clock from the list's opening on, its back guard included. */
+async function zonesShown(
+  store: Record<string, string> = {},
+  texts: Record<string, string> = {},
+  clock = false,
+): Promise<TestPage> {
   const page = await openPage({ store });
   Object.assign(page.app.shell.dictionary, texts);
   // As after a sign-in: the record, and the screens behind the sign-in open.
   Object.assign(page.app.session, { userData: { ...user }, signedIn: true });
+  if (clock) useTestClock();
   page.app.nav.hashChange("#zones");
-  await settle();
+  await (clock ? settleOnClock() : settle());
   return page;
 }
 
 /** The zones list with the reply to its zones request given. */
-async function zonesWith(reply: string, store: Record<string, string> = { zoneHelperShown: "true" }) {
-  const page = await zonesShown(store);
+async function zonesWith(reply: string, store: Record<string, string> = { zoneHelperShown: "true" }, clock = false) {
+  const page = await zonesShown(store, {}, clock);
   page.server.next().reply(reply);
   await settle();
   return page;
@@ -296,11 +303,12 @@ describe("settings taps", () => {
 });
 
 test("the back key on the zones list leads to the menu as a new entry", async () => {
-  const page = await zonesWith(ZONES);
-  await new Promise((resolve) => setTimeout(resolve, 420));
+  const page = await zonesWith(ZONES, undefined, true);
+  // Past the guard, when a plain step back would be allowed too.
+  await wait(420);
   const length = page.win.history.length;
   page.platform.backKey();
-  await settle();
+  await settleOnClock();
   expect(page.win.location.hash).toBe("#menu");
   expect(page.win.history.length).toBe(length + 1);
 });
