@@ -260,33 +260,42 @@ export function report({
     line("ratio (median of run pairs)", `${f.ratio.toFixed(2)}x`);
   };
   console.log(`\nChromium ${chromium}, 360x740, CPU ${CPU_SLOWDOWN}x slower\n`);
-  console.log(`Remembered start, navigation start to the menu's tiles shown (median of ${REMEMBERED_RUNS})`);
-  against(remembered, "static menu after one stored record");
-  line("bare static menu", `${rememberedBare.staticMs.toFixed(1)} ms`);
-  line("ratio to it", `${rememberedBare.ratio.toFixed(2)}x`);
-  console.log(`First start, navigation start to the login fields shown (median of ${START_RUNS})`);
-  against(first, "static page, same markup+styles");
-  console.log("First start, navigation start to the largest contentful paint");
-  against(firstLcp, "static page");
-  console.log(
-    `Route change, hash change to the new screen in place (${change.changes} changes, ${screens.length} screens, each against the same change on its static markup)`,
-  );
-  line("median", `app ${change.appMedianMs} ms, floor ${change.floorMedianMs} ms: ${change.medianRatio.toFixed(2)}x`);
-  line("90th percentile", `app ${change.appP90Ms} ms, floor ${change.floorP90Ms} ms: ${change.p90Ratio.toFixed(2)}x`);
-  line("median of the change pairs' ratios", `${change.pairRatio.toFixed(2)}x`);
-  for (const [route, f] of byCost.slice(0, 4)) {
-    line(`to ${route}`, `${f.to.medianRatio.toFixed(2)}x (app ${f.to.appMedianMs} ms, floor ${f.to.floorMedianMs} ms)`);
+  if (ran.remembered) {
+    console.log(`Remembered start, navigation start to the menu's tiles shown (median of ${REMEMBERED_RUNS})`);
+    against(remembered, "static menu after one stored record");
+    line("bare static menu", `${rememberedBare.staticMs.toFixed(1)} ms`);
+    line("ratio to it", `${rememberedBare.ratio.toFixed(2)}x`);
   }
-  line(
-    "first-time form's launch",
-    `app ${form.appMedianMs} ms, floor ${form.floorMedianMs} ms: ${form.medianRatio.toFixed(2)}x`,
-  );
-  line("a header bar alone, on the floor", `median ${bare.medianMs} ms, 90th percentile ${bare.p90Ms} ms`);
-  if (routes.missed.length > 0) line("did not arrive", routes.missed.join(", "));
-  console.log(`Memory, after ${routes.changesBefore} route changes → after ${MEASURED_CHANGES} more`);
-  line("JS heap", `${mb(routes.before.heapBytes)} → ${mb(routes.after.heapBytes)} (${signed(growth.heapBytes, mb)})`);
-  line("DOM nodes", `${routes.before.nodes} → ${routes.after.nodes} (${signed(growth.nodes)})`);
-  line("event listeners", `${routes.before.listeners} → ${routes.after.listeners} (${signed(growth.listeners)})`);
+  if (ran.first) {
+    console.log(`First start, navigation start to the login fields shown (median of ${START_RUNS})`);
+    against(first, "static page, same markup+styles");
+    console.log("First start, navigation start to the largest contentful paint");
+    against(firstLcp, "static page");
+  }
+  if (ran.routes) {
+    console.log(
+      `Route change, hash change to the new screen in place (${change.changes} changes, ${screens.length} screens, each against the same change on its static markup)`,
+    );
+    line("median", `app ${change.appMedianMs} ms, floor ${change.floorMedianMs} ms: ${change.medianRatio.toFixed(2)}x`);
+    line("90th percentile", `app ${change.appP90Ms} ms, floor ${change.floorP90Ms} ms: ${change.p90Ratio.toFixed(2)}x`);
+    line("median of the change pairs' ratios", `${change.pairRatio.toFixed(2)}x`);
+    for (const [route, f] of byCost.slice(0, 4)) {
+      line(
+        `to ${route}`,
+        `${f.to.medianRatio.toFixed(2)}x (app ${f.to.appMedianMs} ms, floor ${f.to.floorMedianMs} ms)`,
+      );
+    }
+    line(
+      "first-time form's launch",
+      `app ${form.appMedianMs} ms, floor ${form.floorMedianMs} ms: ${form.medianRatio.toFixed(2)}x`,
+    );
+    line("a header bar alone, on the floor", `median ${bare.medianMs} ms, 90th percentile ${bare.p90Ms} ms`);
+    if (routes.missed.length > 0) line("did not arrive", routes.missed.join(", "));
+    console.log(`Memory, after ${routes.changesBefore} route changes → after ${MEASURED_CHANGES} more`);
+    line("JS heap", `${mb(routes.before.heapBytes)} → ${mb(routes.after.heapBytes)} (${signed(growth.heapBytes, mb)})`);
+    line("DOM nodes", `${routes.before.nodes} → ${routes.after.nodes} (${signed(growth.nodes)})`);
+    line("event listeners", `${routes.before.listeners} → ${routes.after.listeners} (${signed(growth.listeners)})`);
+  }
   console.log("Size, gzip");
   for (const f of size.firstLoad) line(`first load: ${f.file}`, kb(f.gzipBytes));
   line("first load in all", kb(size.firstLoadGzipBytes));
