@@ -15,6 +15,8 @@ import { ROUTES_PAGE, routeChanges } from "./routes.ts";
 import { sizes } from "./size.ts";
 import { firstStarts, rememberedStarts, STATIC_PAGES } from "./starts.ts";
 
+const MEASURES = ["first", "remembered", "routes"];
+
 async function main(): Promise<void> {
   const began = Date.now();
   const loadAtStart = loadavg()[0] ?? 0;
@@ -25,6 +27,11 @@ async function main(): Promise<void> {
   const distArg = given >= 0 ? process.argv[given + 1] : undefined;
   if (distArg) cpSync(distArg, served, { recursive: true });
   else build(served);
+  // `--only first,remembered,routes` runs those measures alone (to iterate on one); the budgets of the
+  // others are left out of the verdict.
+  const onlyAt = process.argv.indexOf("--only");
+  const only = new Set(onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? "").split(",") : MEASURES);
+  for (const name of only) if (!MEASURES.includes(name)) throw new Error(`--only: no measure "${name}" (${MEASURES})`);
 
   // The build and the static floors side by side, served by the same simulator.
   const simulator = createSimulator({ distDir: served });
@@ -32,13 +39,16 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const profiles: string[] = [];
   try {
-    const first = await firstStarts(browser, base, served);
-    const remembered = await rememberedStarts(base, served);
-    profiles.push(...remembered.profiles);
-    console.log("Route changes and memory…");
-    const routes = await routeChanges(browser, `${base}/`, served);
-    for (const page of [...STATIC_PAGES, ROUTES_PAGE]) rmSync(join(served, page));
-    const size = sizes(served, first.app[0]?.firstLoad ?? []);
+    const first = only.has("first") ? await firstStarts(browser, base, served) : null;
+    const remembered = only.has("remembered") ? await rememberedStarts(base, served) : null;
+    profiles.push(...(remembered?.profiles ?? []));
+    let routes = null;
+    if (only.has("routes")) {
+      console.log("Route changes and memory…");
+      routes = await routeChanges(browser, `${base}/`, served);
+    }
+    for (const page of [...STATIC_PAGES, ROUTES_PAGE]) rmSync(join(served, page), { force: true });
+    const size = sizes(served, first?.app[0]?.firstLoad ?? []);
     const passed = report({ chromium: browser.version(), began, loadAtStart, first, remembered, routes, size });
     if (!passed) process.exitCode = 1;
   } finally {

@@ -72,21 +72,39 @@ export interface Measured {
   began: number;
   /** The one-minute load average as the run began: other work on the machine moves every figure. */
   loadAtStart: number;
-  first: FirstStarts;
-  remembered: RememberedStarts;
-  routes: RouteResults;
+  /** Null for a measure left out (`--only`): its budgets are left out of the verdict. */
+  first: FirstStarts | null;
+  remembered: RememberedStarts | null;
+  routes: RouteResults | null;
   size: SizeResults;
 }
+
+const NO_MEMORY = { heapBytes: 0, nodes: 0, listeners: 0, documents: 0 };
+const NO_ROUTES: RouteResults = {
+  samples: [],
+  pairs: [],
+  formPairs: [],
+  bare: [],
+  missed: [],
+  before: NO_MEMORY,
+  after: NO_MEMORY,
+  changesBefore: 0,
+  pageErrors: [],
+};
 
 export function report({
   chromium,
   began,
   loadAtStart,
-  first: firstRuns,
-  remembered: again,
-  routes,
+  first: firstMeasured,
+  remembered: againMeasured,
+  routes: routesMeasured,
   size,
 }: Measured): boolean {
+  const firstRuns = firstMeasured ?? { app: [], floor: [] };
+  const again = againMeasured ?? { app: [], stored: [], bare: [], profiles: [] };
+  const routes = routesMeasured ?? NO_ROUTES;
+  const ran = { remembered: !!againMeasured, first: !!firstMeasured, routes: !!routesMeasured };
   const first = startFigures(firstRuns.app, firstRuns.floor, (r) => r.shownMs);
   const firstLcp = startFigures(firstRuns.app, firstRuns.floor, (r) => r.lcpMs);
   const remembered = startFigures(again.app, again.stored, (r) => r.shownMs);
@@ -111,26 +129,31 @@ export function report({
 
   const budgets = [
     {
+      part: ran.remembered,
       name: `remembered start to the menu within ${BUDGET.rememberedRatio}x the static menu drawn after one stored record`,
       value: `${remembered.ratio.toFixed(2)}x (${rememberedBare.ratio.toFixed(2)}x the bare static menu)`,
       pass: remembered.ratio <= BUDGET.rememberedRatio,
     },
     {
+      part: ran.first,
       name: `first start to the login fields within ${BUDGET.startRatio}x the static page`,
       value: `${first.ratio.toFixed(2)}x`,
       pass: first.ratio <= BUDGET.startRatio,
     },
     {
+      part: ran.first,
       name: `first start's largest contentful paint within ${BUDGET.startRatio}x the static page's`,
       value: `${firstLcp.ratio.toFixed(2)}x`,
       pass: firstLcp.ratio <= BUDGET.startRatio,
     },
     {
+      part: ran.routes,
       name: `route change median within ${BUDGET.routeMedianRatio}x the static floor's`,
       value: `${change.medianRatio.toFixed(2)}x (${change.appMedianMs} against ${change.floorMedianMs} ms)`,
       pass: change.medianRatio <= BUDGET.routeMedianRatio && arrived,
     },
     {
+      part: ran.routes,
       name: `route change 90th percentile within ${BUDGET.routeP90Ratio}x the static floor's`,
       value:
         `${change.p90Ratio.toFixed(2)}x (${change.appP90Ms} against ${change.floorP90Ms} ms;` +
@@ -138,23 +161,31 @@ export function report({
       pass: change.p90Ratio <= BUDGET.routeP90Ratio && arrived,
     },
     {
+      part: ran.routes,
       name: `the first-time form's launch (#${FORM_ROUTE}) within ${BUDGET.firstTimeFormRatio}x its static floor`,
       value: `${form.medianRatio.toFixed(2)}x (${form.appMedianMs} against ${form.floorMedianMs} ms, ${form.changes} pairs)`,
       pass: form.medianRatio <= BUDGET.firstTimeFormRatio && arrived,
     },
-    { name: "no DOM node growth", value: signed(growth.nodes), pass: growth.nodes <= 0 },
-    { name: "no event listener growth", value: signed(growth.listeners), pass: growth.listeners <= 0 },
+    { part: ran.routes, name: "no DOM node growth", value: signed(growth.nodes), pass: growth.nodes <= 0 },
     {
+      part: ran.routes,
+      name: "no event listener growth",
+      value: signed(growth.listeners),
+      pass: growth.listeners <= 0,
+    },
+    {
+      part: ran.routes,
       name: `heap growth under ${mb(BUDGET.heapGrowthBytes)} over ${MEASURED_CHANGES} route changes`,
       value: signed(growth.heapBytes, mb),
       pass: growth.heapBytes < BUDGET.heapGrowthBytes,
     },
     {
+      part: ran.first,
       name: `first load under ${kb(BUDGET.firstLoadGzipBytes)} gzip`,
       value: kb(size.firstLoadGzipBytes),
       pass: size.firstLoadGzipBytes < BUDGET.firstLoadGzipBytes,
     },
-  ];
+  ].filter((b) => b.part);
 
   const bare = {
     changes: routes.bare.length,
@@ -229,33 +260,42 @@ export function report({
     line("ratio (median of run pairs)", `${f.ratio.toFixed(2)}x`);
   };
   console.log(`\nChromium ${chromium}, 360x740, CPU ${CPU_SLOWDOWN}x slower\n`);
-  console.log(`Remembered start, navigation start to the menu's tiles shown (median of ${REMEMBERED_RUNS})`);
-  against(remembered, "static menu after one stored record");
-  line("bare static menu", `${rememberedBare.staticMs.toFixed(1)} ms`);
-  line("ratio to it", `${rememberedBare.ratio.toFixed(2)}x`);
-  console.log(`First start, navigation start to the login fields shown (median of ${START_RUNS})`);
-  against(first, "static page, same markup+styles");
-  console.log("First start, navigation start to the largest contentful paint");
-  against(firstLcp, "static page");
-  console.log(
-    `Route change, hash change to the new screen in place (${change.changes} changes, ${screens.length} screens, each against the same change on its static markup)`,
-  );
-  line("median", `app ${change.appMedianMs} ms, floor ${change.floorMedianMs} ms: ${change.medianRatio.toFixed(2)}x`);
-  line("90th percentile", `app ${change.appP90Ms} ms, floor ${change.floorP90Ms} ms: ${change.p90Ratio.toFixed(2)}x`);
-  line("median of the change pairs' ratios", `${change.pairRatio.toFixed(2)}x`);
-  for (const [route, f] of byCost.slice(0, 4)) {
-    line(`to ${route}`, `${f.to.medianRatio.toFixed(2)}x (app ${f.to.appMedianMs} ms, floor ${f.to.floorMedianMs} ms)`);
+  if (ran.remembered) {
+    console.log(`Remembered start, navigation start to the menu's tiles shown (median of ${REMEMBERED_RUNS})`);
+    against(remembered, "static menu after one stored record");
+    line("bare static menu", `${rememberedBare.staticMs.toFixed(1)} ms`);
+    line("ratio to it", `${rememberedBare.ratio.toFixed(2)}x`);
   }
-  line(
-    "first-time form's launch",
-    `app ${form.appMedianMs} ms, floor ${form.floorMedianMs} ms: ${form.medianRatio.toFixed(2)}x`,
-  );
-  line("a header bar alone, on the floor", `median ${bare.medianMs} ms, 90th percentile ${bare.p90Ms} ms`);
-  if (routes.missed.length > 0) line("did not arrive", routes.missed.join(", "));
-  console.log(`Memory, after ${routes.changesBefore} route changes → after ${MEASURED_CHANGES} more`);
-  line("JS heap", `${mb(routes.before.heapBytes)} → ${mb(routes.after.heapBytes)} (${signed(growth.heapBytes, mb)})`);
-  line("DOM nodes", `${routes.before.nodes} → ${routes.after.nodes} (${signed(growth.nodes)})`);
-  line("event listeners", `${routes.before.listeners} → ${routes.after.listeners} (${signed(growth.listeners)})`);
+  if (ran.first) {
+    console.log(`First start, navigation start to the login fields shown (median of ${START_RUNS})`);
+    against(first, "static page, same markup+styles");
+    console.log("First start, navigation start to the largest contentful paint");
+    against(firstLcp, "static page");
+  }
+  if (ran.routes) {
+    console.log(
+      `Route change, hash change to the new screen in place (${change.changes} changes, ${screens.length} screens, each against the same change on its static markup)`,
+    );
+    line("median", `app ${change.appMedianMs} ms, floor ${change.floorMedianMs} ms: ${change.medianRatio.toFixed(2)}x`);
+    line("90th percentile", `app ${change.appP90Ms} ms, floor ${change.floorP90Ms} ms: ${change.p90Ratio.toFixed(2)}x`);
+    line("median of the change pairs' ratios", `${change.pairRatio.toFixed(2)}x`);
+    for (const [route, f] of byCost.slice(0, 4)) {
+      line(
+        `to ${route}`,
+        `${f.to.medianRatio.toFixed(2)}x (app ${f.to.appMedianMs} ms, floor ${f.to.floorMedianMs} ms)`,
+      );
+    }
+    line(
+      "first-time form's launch",
+      `app ${form.appMedianMs} ms, floor ${form.floorMedianMs} ms: ${form.medianRatio.toFixed(2)}x`,
+    );
+    line("a header bar alone, on the floor", `median ${bare.medianMs} ms, 90th percentile ${bare.p90Ms} ms`);
+    if (routes.missed.length > 0) line("did not arrive", routes.missed.join(", "));
+    console.log(`Memory, after ${routes.changesBefore} route changes → after ${MEASURED_CHANGES} more`);
+    line("JS heap", `${mb(routes.before.heapBytes)} → ${mb(routes.after.heapBytes)} (${signed(growth.heapBytes, mb)})`);
+    line("DOM nodes", `${routes.before.nodes} → ${routes.after.nodes} (${signed(growth.nodes)})`);
+    line("event listeners", `${routes.before.listeners} → ${routes.after.listeners} (${signed(growth.listeners)})`);
+  }
   console.log("Size, gzip");
   for (const f of size.firstLoad) line(`first load: ${f.file}`, kb(f.gzipBytes));
   line("first load in all", kb(size.firstLoadGzipBytes));

@@ -123,7 +123,9 @@ export class Router implements Navigation {
       // makes the browser work out the new screen's styles and layout at once, and the launch (its
       // fields, the busy cover) would have them worked out a second time.
       this.announce(screen, previous !== null);
-      this.colourStatusBar(screen);
+      // Once the new screen's frame is drawn: reading the bar's colour in this task would make the
+      // browser work out the styles here (the first screen takes no focus that has done it already).
+      afterNextFrame(this.win, () => this.colourStatusBar());
       if (this.preloadAfterFirst) {
         this.preloadAfterFirst = false;
         this.preloadScreens();
@@ -210,11 +212,11 @@ export class Router implements Navigation {
   }
 
   /**
-   * The phone's status bar lies over the screen's header bar: its text is set for the bar's colour.
-   * After the focus, which has worked out the new screen's styles already.
+   * The phone's status bar lies over the screen's header bar: its text is set for the bar's colour,
+   * the bar of the screen shown now (a later change may have come since the one that asked).
    */
-  private colourStatusBar(screen: Screen): void {
-    const bar = screen.el.querySelector(".bar");
+  private colourStatusBar(): void {
+    const bar = this.app.shell.currentView?.el.querySelector(".bar");
     if (!bar) return;
     const colour = this.win.getComputedStyle(bar).backgroundColor;
     if (colour && colour !== "transparent" && colour !== "rgba(0, 0, 0, 0)") this.app.platform.statusBarOver(colour);
