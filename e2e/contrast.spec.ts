@@ -23,6 +23,9 @@ const LANGUAGES = [
 /** Measures the page as it stands, with axe beside: both must find nothing to read badly. */
 async function readable(page: Page, state: string): Promise<void> {
   await expect(page.locator("#busy")).toBeHidden();
+  // The page as it stands once the slide is over: a screen sliding out would lie over the new one.
+  await expect(page.locator("#screens > [data-route]")).toHaveCount(1);
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
   const texts = await measureTexts(page);
   expect(texts.length, `${state}: texts were measured`).toBeGreaterThan(0);
   expect(belowAA(texts), `${state}: every text reaches WCAG 2 AA`).toEqual([]);
