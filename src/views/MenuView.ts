@@ -1,7 +1,7 @@
 import template from "../../templates/menu-template.hbs";
 import "../../styles/menu.css";
 import { userOf } from "../net/account";
-import * as vehicle from "../net/ops/vehicle";
+import * as assistance from "../net/ops/assistance";
 import { logout } from "../session/logout";
 import { escapeHtml, find } from "../ui/dom";
 import { View } from "./View";
@@ -25,10 +25,10 @@ export class MenuView extends View {
     this.on(".tile-assistance", "click", () => this.sendAssist({ latitude: "0", longitude: "0" }));
   }
 
-  sendAssist(position: vehicle.AssistPosition): void {
+  sendAssist(position: assistance.AssistPosition): void {
     const { app } = this;
     void this.request(
-      vehicle.assistance(app.config, userOf(app.session.userData), position, {
+      assistance.assistance(app.config, userOf(app.session.userData), position, {
         onReply: (reply) => {
           if (reply.kind === "notSent") {
             app.toasts.show("error", app.t("assistReqNotSent_Lang"));

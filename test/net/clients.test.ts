@@ -6,6 +6,7 @@ import * as account from "../../src/net/account";
 import { BusyIndicator } from "../../src/net/busy";
 import { formEncode } from "../../src/net/form";
 import { Gate } from "../../src/net/gate";
+import * as assistanceOps from "../../src/net/ops/assistance";
 import * as driverSettings from "../../src/net/ops/driverSettings";
 import * as driving from "../../src/net/ops/driving";
 import * as settings from "../../src/net/ops/settings";
@@ -97,7 +98,7 @@ describe("a driver with a vehicle", () => {
     const position = await answer(vehicle.vehiclePosition, driver);
     if (position.kind !== "position") throw new Error("no position");
     expect(Number.isFinite(position.position.latitude)).toBe(true);
-    const assistance = await answer(vehicle.assistance, driver, { latitude: "0", longitude: "0" });
+    const assistance = await answer(assistanceOps.assistance, driver, { latitude: "0", longitude: "0" });
     expect(assistance).toMatchObject({ kind: "call" });
   });
 

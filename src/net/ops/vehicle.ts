@@ -1,6 +1,7 @@
 /**
- * The vehicle's services: protection and blocking (account mode 2), assistance (telematics mode
- * 10) and the position (mode 11), as `simulator/ops/vehicle.ts` answers them.
+ * The vehicle's services: protection and blocking (account mode 2) and the position (telematics
+ * mode 11), as `simulator/ops/vehicle.ts` answers them; the assistance call (mode 10), which the
+ * menu sends, is in `assistance.ts` so that the menu's code carries none of these.
  */
 import type { User } from "../account";
 import { decimalText } from "../decimalText";
@@ -97,43 +98,7 @@ export function switchProtection(
 }
 
 // ---------------------------------------------------------------------------
-// Assistance (mode 10) and position (mode 11)
-
-/** The number to call, or an empty reply: the request was not taken. */
-export type AssistanceReply = { kind: "call"; phone: string } | { kind: "notSent" };
-
-export function readAssistance(text: string): AssistanceReply {
-  return text === "" ? { kind: "notSent" } : { kind: "call", phone: text };
-}
-
-/** A position as the assistance request sends it: two texts. */
-export interface AssistPosition {
-  latitude: string;
-  longitude: string;
-}
-
-export function assistance(
-  endpoints: Endpoints,
-  user: User,
-  position: AssistPosition,
-  reaction: Reaction<AssistanceReply>,
-): TypedCall {
-  return typedCall(
-    {
-      url: endpoints.veldaUrl,
-      method: "POST",
-      params: [
-        ["mode", 10],
-        ["id_perso", user.id],
-        ["id_vehicule", user.vehicleId],
-        ["latitude", position.latitude],
-        ["longitude", position.longitude],
-      ],
-      read: readAssistance,
-    },
-    reaction,
-  );
-}
+// Position (mode 11)
 
 /**
  * A coordinate as a decimal number: a number as it is, a text by its leading decimal number
