@@ -114,18 +114,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 });
 
-/**
- * No serious or critical WCAG 2 A/AA violation on the shown screen. `contrastFixed` leaves colour
- * contrast aside where the screen's colours are fixed by the operator's design; `skip` leaves out
- * the parts (selectors) whose colours are fixed, such as a service's header bar.
- */
-export async function expectAccessible(
-  page: Page,
-  options: { contrastFixed?: boolean; skip?: string[] } = {},
-): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]);
-  if (options.contrastFixed) builder = builder.disableRules(["color-contrast"]);
-  for (const selector of options.skip ?? []) builder = builder.exclude(selector);
+/** No serious or critical WCAG 2 A/AA violation on the shown screen, colour contrast included. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]);
   const { violations } = await builder.analyze();
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

@@ -8,6 +8,12 @@ export function isRecord(value: unknown): value is WireRecord {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+/** A reply's JSON object, or null when it is JSON but no object; throws when it is not JSON. */
+export function recordReply(text: string): WireRecord | null {
+  const value: unknown = JSON.parse(text);
+  return isRecord(value) ? value : null;
+}
+
 /** A JSON reply, or undefined when the text is not JSON. */
 export function readJson(text: string): unknown {
   try {

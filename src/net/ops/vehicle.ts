@@ -5,7 +5,7 @@
  */
 import type { User } from "../account";
 import { decimalText } from "../decimalText";
-import { isRecord, type WireRecord } from "../records";
+import { recordReply } from "../records";
 import { type Endpoints, type Exchange, type Reaction, type TypedCall, typedCall } from "../service";
 import { telematicsCall } from "../telematics";
 
@@ -42,10 +42,7 @@ export interface ProtectionState {
 export type ProtectionRead = { kind: "noVehicle" } | { kind: "noDriver" } | { kind: "state"; state: ProtectionState };
 
 /** The read reply as a record, or null when it is not a JSON object (throws when it is not JSON). */
-export function readRecord(text: string): WireRecord | null {
-  const value: unknown = JSON.parse(text);
-  return isRecord(value) ? value : null;
-}
+export const readRecord = recordReply;
 
 /** Throws for a reply that is neither "-1", empty, nor a JSON object: there is nothing to show. */
 export function readProtection(text: string): ProtectionRead {
@@ -117,10 +114,7 @@ export function coordinateText(value: unknown): string {
 }
 
 /** The position reply's record, or null when it is not a JSON object (throws when it is not JSON). */
-export function readPosition(text: string): WireRecord | null {
-  const value: unknown = JSON.parse(text);
-  return isRecord(value) ? value : null;
-}
+export const readPosition = recordReply;
 
 /** The vehicle's position: the numbers to look up, the texts to write into a link. */
 export interface VehiclePosition {
