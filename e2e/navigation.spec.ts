@@ -157,3 +157,41 @@ test("the screen on its way out takes no tap while the new one slides in", async
   await expect(page.locator("#screens > [data-route]")).toHaveCount(1);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "preParameters");
 });
+
+test("a new screen's launch counts its requests at once and sends them only after the change's own work", async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(page).toHaveURL(/#menu$/);
+  await expect(page.locator("#busy")).toBeHidden();
+  const seen = await page.evaluate(
+    () =>
+      new Promise<{ busyAtChange: boolean; changedAt: number; sentAt: number[] }>((resolve) => {
+        // The app calls the page's fetch when a request goes out.
+        const sent: number[] = [];
+        const send = window.fetch;
+        window.fetch = (...args: Parameters<typeof fetch>) => {
+          sent.push(performance.now());
+          return send(...args);
+        };
+        let busyAtChange = false;
+        let changedAt = 0;
+        // Queued after the router's own turn on the same event: the change's work is done by then.
+        addEventListener(
+          "popstate",
+          () =>
+            queueMicrotask(() => {
+              changedAt = performance.now();
+              busyAtChange = !document.getElementById("busy")?.hidden;
+            }),
+          { once: true },
+        );
+        location.hash = "#dashboard";
+        setTimeout(() => resolve({ busyAtChange, changedAt, sentAt: sent }), 1500);
+      }),
+  );
+  expect(seen.busyAtChange).toBe(true);
+  expect(seen.sentAt.length).toBeGreaterThan(0);
+  for (const at of seen.sentAt) expect(at).toBeGreaterThan(seen.changedAt);
+  await expect(page.locator('[data-route="dashboard"] [data-field]').first()).not.toBeEmpty();
+});

@@ -7,7 +7,7 @@ import { createSessionState, type SessionState } from "./session/state";
 import { text } from "./shell/dictionary";
 import type { LangKey } from "./shell/langKeys";
 import { createShellState, type ShellState } from "./shell/state";
-import { guardedAnswer } from "./ui/dom";
+import { afterPaint, guardedAnswer } from "./ui/dom";
 import { Toasts } from "./ui/toasts";
 
 /** What the shell offers the screens for moving between them. */
@@ -72,7 +72,11 @@ export function createAppContext(deps: AppDeps): AppContext {
     doc: deps.doc,
     busy,
     gate,
-    net: new Requests(busy, gate, deps.fetch, deps.now),
+    net: new Requests(busy, gate, deps.fetch, deps.now, (task) => {
+      const win = deps.doc.defaultView;
+      if (win) afterPaint(win, task);
+      else queueMicrotask(task);
+    }),
     toasts: new Toasts(deps.toastHost),
     shell,
     session: createSessionState(),

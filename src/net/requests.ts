@@ -46,14 +46,36 @@ export type FetchFn = (input: string, init: RequestInit) => Promise<Reply>;
 /** The one way the app talks to a server: building, sending, time-outs, the busy count, one outcome each. */
 export class Requests {
   private readonly nextStamp: () => number;
+  /** Inside `sendAfterFrame`: what is asked for goes out once the next frame is drawn. */
+  private afterFrameOnly = false;
+  /** The frame that requests asked for now wait for, if any. */
+  private waitingForFrame: Promise<void> | null = null;
 
   constructor(
     private readonly busy: BusyIndicator,
     private readonly gate: Gate,
     private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
     now: () => number = Date.now,
+    /** Runs a task once the next frame is drawn. */
+    private readonly afterFrame: (task: () => void) => void = (task) => queueMicrotask(task),
   ) {
     this.nextStamp = cacheBuster(now);
+  }
+
+  /**
+   * The requests that `work` asks for count from now (the busy indicator, the hold of a synchronous
+   * one, the order of their outcomes), but go out once the next frame is drawn: sending one costs a
+   * slow phone's page several milliseconds, which a new screen's first frame need not wait for. Their
+   * time-outs count from when they go out.
+   */
+  sendAfterFrame(work: () => void): void {
+    const outer = this.afterFrameOnly;
+    this.afterFrameOnly = true;
+    try {
+      work();
+    } finally {
+      this.afterFrameOnly = outer;
+    }
   }
 
   get(url: string, params: Params, outcome: Outcome, options: { timeout?: number } = {}): Promise<void> {
@@ -87,9 +109,25 @@ export class Requests {
     });
   }
 
+  /**
+   * Null to go out now. A request waits for the next frame inside `sendAfterFrame`, and any request
+   * asked while such one still waits goes out with it, after it: none overtakes one asked before it.
+   */
+  private whenToGoOut(): Promise<void> | null {
+    if (this.afterFrameOnly && !this.waitingForFrame) {
+      const frame = new Promise<void>((go) => this.afterFrame(go));
+      this.waitingForFrame = frame;
+      void frame.then(() => {
+        if (this.waitingForFrame === frame) this.waitingForFrame = null;
+      });
+    }
+    return this.waitingForFrame;
+  }
+
   private dispatch(options: RequestOptions, schedule: (deliver: () => void) => void): Promise<void> {
     this.busy.begin();
-    let exchanged = this.exchange(options).catch(
+    const goOut = this.whenToGoOut();
+    let exchanged = this.exchange(options, goOut).catch(
       (err: unknown) => () => options.onFailure({ status: 0, statusText: "error", error: String(err) }),
     );
     const after = options.handleAfter;
@@ -113,7 +151,7 @@ export class Requests {
     );
   }
 
-  private async exchange(options: RequestOptions): Promise<() => void> {
+  private async exchange(options: RequestOptions, goOut: Promise<void> | null): Promise<() => void> {
     const method = options.method ?? "GET";
     const init: RequestInit = { method, cache: "no-store", headers: { ...options.headers } };
     let url = options.url;
@@ -129,6 +167,7 @@ export class Requests {
       (init.headers as Record<string, string>)["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
     }
 
+    if (goOut) await goOut;
     const controller = new AbortController();
     init.signal = controller.signal;
     const timeout = options.timeout ?? DEFAULT_TIMEOUT;

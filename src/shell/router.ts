@@ -163,10 +163,13 @@ export class Router implements Navigation {
     this.launch(screen);
   }
 
-  /** The quit rule comes first: the back key asks to quit from the screen's launch on. */
+  /**
+   * The quit rule comes first: the back key asks to quit from the screen's launch on. The launch's
+   * requests go out once the new screen's first frame is drawn.
+   */
   private launch(screen: Screen): void {
     if (backRule(screen.route) === "quit" || screen.armsQuit()) this.app.shell.isNextBackClose = true;
-    screen.launch();
+    this.app.net.sendAfterFrame(() => screen.launch());
   }
 
   backButtonPressed(): void {

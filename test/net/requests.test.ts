@@ -258,3 +258,61 @@ describe("handling after another promise", () => {
     expect(shown).toEqual([true, false]);
   });
 });
+
+describe("sent once the next frame is drawn", () => {
+  function framed() {
+    const frames: (() => void)[] = [];
+    const busy = new BusyIndicator();
+    busy.setNoLoading(false);
+    const server = new FakeServer();
+    const net = new Requests(
+      busy,
+      new Gate(),
+      server.fetch,
+      () => 1766400000000,
+      (task) => frames.push(task),
+    );
+    const drawFrame = async () => {
+      for (const task of frames.splice(0)) task();
+      await settle(1);
+    };
+    return { busy, server, net, drawFrame, frames };
+  }
+
+  test("count from the ask, go out after the frame in the order asked, later ones behind them", async () => {
+    const { busy, server, net, drawFrame } = framed();
+    const { calls, outcome } = recorder();
+    net.sendAfterFrame(() => {
+      void net.get("/a", [], outcome("a"));
+      void net.get("/b", [], outcome("b"));
+    });
+    // Asked outside, but while those wait: it must not overtake them.
+    void net.get("/c", [], outcome("c"));
+    expect(busy.showing).toBe(true);
+    await settle(1);
+    expect(server.requests).toEqual([]);
+    await drawFrame();
+    expect(server.requests.map((r) => r.url.split("?")[0])).toEqual(["/a", "/b", "/c"]);
+    // Once they are out, a request goes out at once again.
+    void net.get("/d", [], outcome("d"));
+    await settle(1);
+    expect(server.requests.map((r) => r.url.split("?")[0])).toEqual(["/a", "/b", "/c", "/d"]);
+    for (const request of server.requests) request.respond("1");
+    await settle();
+    expect(calls).toEqual(["a:reply:1", "b:reply:1", "c:reply:1", "d:reply:1"]);
+    expect(busy.showing).toBe(false);
+  });
+
+  test("the time-out counts from when the request goes out", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { net, drawFrame } = framed();
+    const { calls, outcome } = recorder();
+    net.sendAfterFrame(() => void net.get("/slow", [], outcome("slow"), { timeout: 1000 }));
+    await vi.advanceTimersByTimeAsync(500);
+    await drawFrame();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(["slow:failure:timeout"]);
+  });
+});
