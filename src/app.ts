@@ -6,6 +6,7 @@ import type { Platform } from "./platform";
 import { createSessionState, type SessionState } from "./session/state";
 import { text } from "./shell/dictionary";
 import type { LangKey } from "./shell/langKeys";
+import type { RouteName } from "./shell/routes";
 import { createShellState, type ShellState } from "./shell/state";
 import { afterPaint, guardedAnswer } from "./ui/dom";
 import { Toasts } from "./ui/toasts";
@@ -18,6 +19,8 @@ export interface Navigation {
   changeView(): void;
   /** Asks for the code of the screens after the login screen, which the start does not carry. */
   preloadScreens(): void;
+  /** Makes a screen's nodes for its next showing now, while the page waits on something else. */
+  prepare(route: RouteName): void;
   /** Renders and launches the current screen again in place: no slide, no history entry, no guard. */
   relaunchCurrent(): void;
   backButtonPressed(): void;

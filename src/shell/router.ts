@@ -1,7 +1,7 @@
 import type { AppContext, Navigation } from "../app";
 import { connectionProblem } from "../net/service";
 import { afterNextFrame, reportError } from "../ui/dom";
-import { backRule, routeNameFromHash } from "./routes";
+import { backRule, type RouteName, routeNameFromHash } from "./routes";
 import type { Screen } from "./screenInterface";
 import { isRouteName, type ScreenRegistry } from "./screenRegistry";
 
@@ -86,6 +86,10 @@ export class Router implements Navigation {
         if (loaded) this.screens.prepareAhead(this.win);
       });
     });
+  }
+
+  prepare(route: RouteName): void {
+    this.screens.get(route)?.prepare?.();
   }
 
   changeView(): void {

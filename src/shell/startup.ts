@@ -50,6 +50,8 @@ export function readyHandler(app: AppContext, win: Window, language: LanguageSta
   // Read before anything below touches the page: read after, the height would make the browser
   // work out the page's styles and layout once more, on the path to the first screen.
   const height = win.innerHeight;
+  // It takes the visible height as it is now, which is as cheap here as the height above.
+  keepFocusedFieldInView(doc, platform);
   // Taps act at once: no double-tap zoom delay anywhere.
   doc.documentElement.classList.add("fast-taps");
   const withSecrets = secretsFirst(win, () => platform.secretsLoaded());
@@ -57,7 +59,6 @@ export function readyHandler(app: AppContext, win: Window, language: LanguageSta
   platform.onPause(() => app.gate.run(() => onPause()));
   platform.onBackKey(() => app.gate.run(() => nav.backButtonPressed()));
   platform.hideSplash();
-  keepFocusedFieldInView(doc, platform);
   applyTextSize(doc, height);
   // Alerts are the platform's own dialogs (drawn in the page in the web build): nothing to switch here.
   if (platform.linksNeedLocation()) followLinks(doc, win);
@@ -145,6 +146,8 @@ function checkUserLogs(app: AppContext): void {
   if (remembersSignIn(store)) {
     const { login, password } = storedCredentials(secrets);
     autoAuthenticate(app, login ?? "", password ?? "", true);
+    // The sign-in is on its way and the menu most often follows: its nodes are made during the wait.
+    app.nav.prepare("menu");
   } else {
     app.nav.changeView();
   }
