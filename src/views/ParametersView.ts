@@ -32,10 +32,21 @@ export class ParametersView extends View {
     return listControls(this.el);
   }
 
+  /**
+   * The stored password goes into its field before the screen is in the page: there a password
+   * field's new value has the browser work out every style and the layout at once, and look the
+   * field over for its password manager, all of which the rest of the launch would then undo.
+   */
+  override render(): this {
+    super.render();
+    this.lists.readCredentials();
+    this.input("password").value = this.lists.credentials.password ?? "";
+    return this;
+  }
+
   launch(): void {
     const { app } = this;
-    this.lists.readCredentials();
-    const { login, password } = this.lists.credentials;
+    const { login } = this.lists.credentials;
     if (this.isFirstTime()) {
       const back = this.el.querySelector<HTMLElement>(".back-button");
       if (back) back.hidden = true;
@@ -62,9 +73,6 @@ export class ParametersView extends View {
     const { showing } = this;
     this.lists.bindChanges(controls, showing, (select, handler) => this.on(select, "change", handler));
     this.lists.launch(controls, storedVehicleOf(app.session.userData), showing);
-    // Last: a password field's new value makes the browser work out the page's styles and layout at
-    // once, and everything above (the fields, the busy cover the requests raise) would undo that work.
-    this.input("password").value = password ?? "";
   }
 
   private showError(key: LangKey): void {
