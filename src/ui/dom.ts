@@ -65,9 +65,13 @@ export function guardedAnswer<T>(where: string, open: () => Promise<T>, otherwis
 export function afterPaint(win: Window, task: () => void): void {
   const doc = win.document;
   let done = false;
+  let drawn: ResizeObserver | null = null;
+  let limit: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
     if (done) return;
     done = true;
+    drawn?.disconnect();
+    clearTimeout(limit);
     doc.removeEventListener("visibilitychange", hidden);
     task();
   };
@@ -87,13 +91,14 @@ export function afterPaint(win: Window, task: () => void): void {
     hop();
     return;
   }
-  const drawn = new Observer(() => {
-    drawn.disconnect();
+  const observer = new Observer(() => {
+    observer.disconnect();
     hop();
   });
-  drawn.observe(doc.documentElement);
+  drawn = observer;
+  observer.observe(doc.documentElement);
   doc.addEventListener("visibilitychange", hidden);
-  setTimeout(run, FRAME_LIMIT_MS);
+  limit = setTimeout(run, FRAME_LIMIT_MS);
 }
 
 /** The longest a task waits for a frame: a slow phone's heaviest screen draws well within it. */
