@@ -2,8 +2,9 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { createSimulator } from "../simulator/server";
 import { TEST_DIST_MAPS_STANDIN } from "./buildForTests";
-import { test as base, expect, markSettingsDone, shownScreen, signIn, watchPolicy } from "./fixtures";
+import { test as base, expect, shownScreen, watchPolicy } from "./fixtures";
 import { onMenu, openedLinks, openTile, recordOpenedLinks } from "./support/vehicle";
+import { toZonesList } from "./support/zones";
 
 const LABEL = "Rue Ahmed Touki, Casablanca 20330, Maroc";
 const STANDIN_PARTS = ["core.js", "geocoder.js", "map.js"];
@@ -26,14 +27,7 @@ async function geocodeThroughLoader(page: Page, scriptAddress: RegExp): Promise<
 
 /** A zone's map screen: the map and its marker drawn by the script the loader added. */
 async function zoneMap(page: Page): Promise<void> {
-  await page.goto("/");
-  await markSettingsDone(page, 7);
-  await page.evaluate(() => localStorage.setItem("zoneHelperShown", "true"));
-  await signIn(page);
-  await expect(page).toHaveURL(/#menu$/);
-  await page.evaluate(() => {
-    location.hash = "#zones";
-  });
+  await toZonesList(page);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
   await page.locator('[data-route="zones"] .zone-slot[data-slot="2"] .zone-settings').click();
   await expect(shownScreen(page)).toHaveAttribute("data-route", "zoneParam");

@@ -3,18 +3,17 @@ import {
   backGuardPasses,
   expect,
   expectAccessible,
-  markSettingsDone,
   phoneEvent,
   type SimulatorClient,
   shownScreen,
-  signIn,
   TELEMATICS,
   test,
   timeOut,
   withoutStamp,
 } from "./fixtures";
+import { withMapsStandIn } from "./support/vehicle";
+import { toZonesList } from "./support/zones";
 
-const STANDIN = ["simulator/maps/core.js", "simulator/maps/geocoder.js", "simulator/maps/map.js"];
 const CASABLANCA = { latitude: 33.5731, longitude: -7.5898 };
 const CONNECTION_PROBLEM = "Impossible to retrieve informations. There may be a connection problem";
 
@@ -22,15 +21,8 @@ test.use({ geolocation: CASABLANCA, permissions: ["geolocation"] });
 
 /** Signed in, with the Maps stand-in in the page, the one-time notice already seen, on the zones list. */
 async function openZones(page: Page, options: { login?: string; id?: number; maps?: boolean; notice?: boolean } = {}) {
-  if (options.maps !== false) for (const path of STANDIN) await page.addInitScript({ path });
-  await page.goto("/");
-  await markSettingsDone(page, options.id ?? 7);
-  if (options.notice !== true) await page.evaluate(() => localStorage.setItem("zoneHelperShown", "true"));
-  await signIn(page, options.login ?? "driver");
-  await expect(page).toHaveURL(/#menu$/);
-  await page.evaluate(() => {
-    location.hash = "#zones";
-  });
+  if (options.maps !== false) await withMapsStandIn(page);
+  await toZonesList(page, options);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
   await expect(page.locator("#busy")).toBeHidden();
 }
@@ -283,15 +275,8 @@ test.describe("faults of the zones request", () => {
     test(`${name}`, async ({ page, sim, allowConsole }) => {
       allowConsole(/reply of/);
       await sim.fault({ path: TELEMATICS, mode: 1, ...fault, times: 1 });
-      for (const path of STANDIN) await page.addInitScript({ path });
-      await page.goto("/");
-      await markSettingsDone(page, 7);
-      await page.evaluate(() => localStorage.setItem("zoneHelperShown", "true"));
-      await signIn(page);
-      await expect(page).toHaveURL(/#menu$/);
-      await page.evaluate(() => {
-        location.hash = "#zones";
-      });
+      await withMapsStandIn(page);
+      await toZonesList(page);
       await expect(page.locator("#busy")).toBeVisible();
       if ("noAnswer" in fault) await timeOut(page, sim);
       await expect(page.locator("#busy")).toBeHidden();

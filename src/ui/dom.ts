@@ -104,7 +104,11 @@ export function afterPaint(win: Window, task: () => void): void {
 /** The longest a task waits for a frame: a slow phone's heaviest screen draws well within it. */
 export const FRAME_LIMIT_MS = 1000;
 
-/** Runs `task` in a task of its own once the next frame is drawn: work the first screen can do without. */
+/**
+ * Runs `task` in a task of its own once the next frame is drawn: work the first screen can do without.
+ * An animation frame and a timer, so a test's clock holds it as it holds the frames; a request that
+ * must go out whatever the clock waits with `afterPaint`.
+ */
 export function afterNextFrame(win: Window, task: () => void): void {
   const later = () => setTimeout(task, 0);
   if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);
