@@ -15,12 +15,14 @@ export class ParamDriverView extends View {
   /** A save is on its way: the keyboard's submit key must not send it twice behind the busy cover. */
   private saving = false;
 
+  protected override beforeShown(): void {
+    this.input("password").value = storedCredentials(this.app.platform.secrets).password ?? "";
+  }
+
   launch(): void {
     const { session, platform } = this.app;
     const user = userOf(session.userData);
-    const { login, password } = storedCredentials(platform.secrets);
-    this.input("login").value = login ?? "";
-    this.input("password").value = password ?? "";
+    this.input("login").value = storedCredentials(platform.secrets).login ?? "";
     this.input("firstname").value = user.firstName;
     this.input("name").value = user.lastName;
     this.input("police").value = user.policyNumber;

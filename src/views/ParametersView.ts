@@ -32,16 +32,9 @@ export class ParametersView extends View {
     return listControls(this.el);
   }
 
-  /**
-   * The stored password goes into its field before the screen is in the page: there a password
-   * field's new value has the browser work out every style and the layout at once, and look the
-   * field over for its password manager, all of which the rest of the launch would then undo.
-   */
-  override render(): this {
-    super.render();
+  protected override beforeShown(): void {
     this.lists.readCredentials();
     this.input("password").value = this.lists.credentials.password ?? "";
-    return this;
   }
 
   launch(): void {

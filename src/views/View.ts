@@ -113,8 +113,16 @@ export abstract class View implements Screen {
       this.el.replaceChildren(copy);
     }
     this.spareLater();
+    this.beforeShown();
     return this;
   }
+
+  /**
+   * What goes in before the screen is in the page: a password field's value, above all. In the page, a
+   * password field's new value has the browser work out every style and the layout at once and look
+   * the field over for its password manager, which the rest of the launch would then undo.
+   */
+  protected beforeShown(): void {}
 
   prepare(): void {
     if (this.parsed) return;
