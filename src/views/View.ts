@@ -7,9 +7,13 @@ import { find, guarded, reportError, whenIdle } from "../ui/dom";
 
 type Cleanup = () => void;
 
-/** A screen's last markup, its nodes parsed once (never shown themselves) and a copy made ahead. */
+/**
+ * A screen's last markup, the data it was made from, its nodes parsed once (never shown themselves)
+ * and a copy made ahead.
+ */
 interface Parsed {
   markup: string;
+  data: object;
   nodes: DocumentFragment | null;
   spare: DocumentFragment | null;
 }
@@ -99,15 +103,20 @@ export abstract class View implements Screen {
   render(): this {
     this.showing.end();
     this.showing = new Showing();
-    const markup = this.template(this.templateData());
+    const data = this.templateData();
     const parsed = this.parsed;
+    // A template is a function of its data alone (its one helper is arithmetic): the same data object
+    // as last time (the dictionary, which a new language file replaces whole) gives the same markup,
+    // without running the template again on the way to the screen's frame.
+    const markup = parsed?.data === data ? parsed.markup : this.template(data);
     // The same markup as at the last showing or as made ready ahead (the usual case: the texts do not
     // change during a run) is copied from nodes parsed once, which costs a slow phone less than parsing
     // it again. Other markup (the login screen at start, above all) is parsed in place.
     if (parsed?.markup !== markup) {
       this.el.innerHTML = markup;
-      this.parsed = { markup, nodes: null, spare: null };
+      this.parsed = { markup, data, nodes: null, spare: null };
     } else {
+      parsed.data = data;
       const copy = parsed.spare ?? this.copyOf(parsed);
       parsed.spare = null;
       this.el.replaceChildren(copy);
@@ -126,7 +135,8 @@ export abstract class View implements Screen {
 
   prepare(): void {
     if (this.parsed) return;
-    const parsed: Parsed = { markup: this.template(this.templateData()), nodes: null, spare: null };
+    const data = this.templateData();
+    const parsed: Parsed = { markup: this.template(data), data, nodes: null, spare: null };
     parsed.spare = this.copyOf(parsed);
     this.parsed = parsed;
   }

@@ -152,12 +152,37 @@ describe("screens whose code comes in a chunk of its own", () => {
 });
 
 describe("rendering", () => {
-  /** A screen whose markup is a field and a count the test sets. */
+  /** A screen whose markup is a field and a count the test sets, which comes as new data (as a new language file does). */
   class Counter extends View {
-    count = 1;
-    protected readonly template = () => `<input name="field" value="v"><p class="count">${this.count}</p>`;
+    private data = { count: 1 };
+    runs = 0;
+    set count(count: number) {
+      this.data = { count };
+    }
+    protected readonly template = (data: { count: number }) => {
+      this.runs++;
+      return `<input name="field" value="v"><p class="count">${data.count}</p>`;
+    };
+    protected override templateData(): object {
+      return this.data;
+    }
     launch(): void {}
   }
+
+  test("the template runs again only for new data: the same data object gives the markup it gave", async () => {
+    const page = await openPage();
+    const screen = new Counter(page.app, "dashboard");
+    screen.prepare();
+    screen.render();
+    screen.render();
+    expect(screen.runs).toBe(1);
+    screen.count = 1;
+    screen.render();
+    expect(screen.runs).toBe(2);
+    screen.count = 3;
+    screen.render();
+    expect([screen.runs, screen.el.querySelector(".count")?.textContent]).toEqual([3, "3"]);
+  });
 
   test.each([
     ["made at the showing", false],
