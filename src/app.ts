@@ -69,17 +69,15 @@ export function createAppContext(deps: AppDeps): AppContext {
   const busy = new BusyIndicator();
   const gate = new Gate();
   const shell = createShellState(deps.config.appName);
+  // Without a window (a detached document) a request goes out after a microtask, the default.
+  const win = deps.doc.defaultView;
   return {
     config: deps.config,
     platform: deps.platform,
     doc: deps.doc,
     busy,
     gate,
-    net: new Requests(busy, gate, deps.fetch, deps.now, (task) => {
-      const win = deps.doc.defaultView;
-      if (win) afterPaint(win, task);
-      else queueMicrotask(task);
-    }),
+    net: new Requests(busy, gate, deps.fetch, deps.now, win ? (task) => afterPaint(win, task) : undefined),
     toasts: new Toasts(deps.toastHost),
     shell,
     session: createSessionState(),
