@@ -2,7 +2,6 @@ import Handlebars from "handlebars/runtime";
 import brandHeader from "../templates/partials/brand-header.hbs";
 import header from "../templates/partials/header.hbs";
 import { type AppContext, type AppDeps, createAppContext } from "./app";
-import { remembersSignIn } from "./platform/storedItems";
 import { ConnexionView } from "./session/ConnexionView";
 import { followLogoutElsewhere } from "./session/logout";
 import { Router } from "./shell/router";
@@ -34,15 +33,6 @@ function startFromEmptyHash(win: Window): void {
   }
 }
 
-/**
- * Remember-me is stored, so the start decision will sign in silently, and the menu is the screen
- * that most often follows: its code comes with the first code, and its pictures are asked for now,
- * so that the menu is drawn with them when the reply comes. Only the app's own files go early.
- */
-function menuAhead(win: Window, screens: ScreenRegistry): void {
-  for (const src of screens.get("menu")?.pictures?.() ?? []) win.document.createElement("img").src = src;
-}
-
 /** Page load: the state, the screens, the router, the busy indicator and the ready handler. */
 export function boot(
   win: Window,
@@ -57,7 +47,6 @@ export function boot(
   // The login screen and the menu are made at once; the others with their code, at once too when it
   // is given.
   const screens = new ScreenRegistry(app, deps.screens, { connexion: ConnexionView, menu: MenuView });
-  if (remembersSignIn(app.platform.store)) menuAhead(win, screens);
   const router = new Router(app, screens, hooks.screens, win);
   app.nav = router;
   followLogoutElsewhere(app);

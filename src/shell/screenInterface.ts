@@ -23,6 +23,4 @@ export interface Screen {
    * costs what a later one does. A showing whose markup differs (other texts) parses its own.
    */
   prepare?(): void;
-  /** The pictures its markup names (to ask for them ahead of a first showing that is sure to come). */
-  pictures?(): string[];
 }

@@ -146,7 +146,9 @@ function checkUserLogs(app: AppContext): void {
   if (remembersSignIn(store)) {
     const { login, password } = storedCredentials(secrets);
     autoAuthenticate(app, login ?? "", password ?? "", true);
-    // The sign-in is on its way and the menu most often follows: its nodes are made during the wait.
+    // The sign-in is on its way and the menu most often follows: its nodes are made during the wait,
+    // which asks for its pictures. Asked for at page load, their requests and replies held the
+    // sign-in back on the page's thread.
     app.nav.prepare("menu");
   } else {
     app.nav.changeView();

@@ -96,10 +96,6 @@ export abstract class View implements Screen {
     return this.app.shell.dictionary;
   }
 
-  pictures(): string[] {
-    return [...this.template({}).matchAll(/<img\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1] as string);
-  }
-
   render(): this {
     this.showing.end();
     this.showing = new Showing();

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { SCREENS } from "../../src/screens";
-import { MenuView } from "../../src/views/MenuView";
-import { settle } from "../support/fakes";
+import { type FakeServer, settle } from "../support/fakes";
 import { openPage, settingsDoneFor } from "../support/page";
 
 afterEach(() => {
@@ -10,14 +9,12 @@ afterEach(() => {
 
 describe("what a start asks for ahead", () => {
   test.each([
-    ["remember-me stored: the menu's pictures at once", { "auto-connect": "on" }, 1],
-    ["no remember-me: nothing", {}, 0],
-  ])("%s, and none of the other screens' code before a first screen", async (_case, store, atLoad) => {
-    const asked = vi.spyOn(MenuView.prototype, "pictures");
+    ["remember-me stored", { "auto-connect": "on" }],
+    ["no remember-me", {}],
+  ])("%s: none of the other screens' code before a first screen", async (_case, store) => {
     const loader = vi.fn(() => Promise.resolve(SCREENS));
     // The phone is not ready yet: no frame, no start decision.
     const page = await openPage({ store, holdReady: true, screens: loader });
-    expect(asked).toHaveBeenCalledTimes(atLoad);
     expect(loader).not.toHaveBeenCalled();
     expect(page.doc.querySelectorAll("[data-route]")).toHaveLength(0);
   });
@@ -42,11 +39,48 @@ describe("what a start asks for ahead", () => {
     await vi.waitFor(() => expect(loader).toHaveBeenCalledOnce());
   });
 
-  test("the menu's pictures are the ones its markup shows", async () => {
-    const page = await openPage({ store: { "auto-connect": "on" }, holdReady: true });
-    const menu = new MenuView(page.app, "menu");
-    const shown = menu.render().el.querySelectorAll("img");
-    expect(menu.pictures()).toEqual([...shown].map((img) => img.getAttribute("src")));
-    expect(menu.pictures()).toContain("img/icon_loc.png");
+  test("a silent sign-in goes out first: the menu's pictures are asked for during its round trip", async () => {
+    // Requests sent by the time each picture of the page's document is made (a picture of the page's
+    // own document is asked for as soon as it is made).
+    const pictures: number[] = [];
+    const watch = (win: Window, server: FakeServer) => {
+      const doc = win.document;
+      const count = (nodes: Node) => {
+        const root = nodes as Element | DocumentFragment;
+        const found = root.nodeName === "IMG" ? 1 : (root.querySelectorAll?.("img").length ?? 0);
+        for (let i = 0; i < found; i++) pictures.push(server.requests.length);
+      };
+      const createElement = doc.createElement.bind(doc);
+      doc.createElement = ((name: string, options?: ElementCreationOptions) => {
+        const made = createElement(name, options);
+        count(made);
+        return made;
+      }) as typeof doc.createElement;
+      const importNode = doc.importNode.bind(doc);
+      doc.importNode = (<T extends Node>(node: T, deep?: boolean): T => {
+        const made = importNode(node, deep);
+        count(made);
+        return made;
+      }) as typeof doc.importNode;
+    };
+    const page = await openPage({
+      store: { "auto-connect": "on", paramsEdited: settingsDoneFor(2) },
+      secrets: { login: "alice", password: "pw" },
+      holdSecrets: true,
+      beforeBoot: watch,
+    });
+    expect(pictures).toEqual([]);
+    page.platform.secretsArrive();
+    await settle();
+    const request = page.server.next();
+    expect(request.query).toContain("login=alice");
+    expect(pictures.length).toBeGreaterThan(5);
+    expect(pictures.every((sent) => sent === 1)).toBe(true);
+    request.reply(JSON.stringify({ id: 2, id_user: 12, name: "Karim", surname: "Benali" }));
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+    expect([...page.screen().querySelectorAll("img")].map((img) => img.getAttribute("src"))).toContain(
+      "img/icon_loc.png",
+    );
   });
 });

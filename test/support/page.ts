@@ -41,6 +41,8 @@ export async function openPage(
     holdReady?: boolean;
     /** Where the screens come from; all at once by default. */
     screens?: ScreenSource;
+    /** Runs on the page before the app's code does (to watch what the app does from its very start). */
+    beforeBoot?: (win: Window, server: FakeServer) => void;
   } = {},
 ): Promise<TestPage> {
   const dom = new JSDOM(
@@ -65,6 +67,7 @@ export async function openPage(
   const appPlatform: Platform = store
     ? new Proxy(platform, { get: (target, key) => (key === "store" ? store : Reflect.get(target, key)) })
     : platform;
+  options.beforeBoot?.(win, server);
   const app = boot(win, hooks, {
     config: testConfig,
     platform: appPlatform,
