@@ -147,7 +147,7 @@ function checkUserLogs(app: AppContext): void {
     const { login, password } = storedCredentials(secrets);
     autoAuthenticate(app, login ?? "", password ?? "", true);
     // The sign-in is on its way and the menu most often follows: its nodes are made during the wait,
-    // which asks for its pictures. Asked for at page load, their requests and replies held the
+    // which asks for its pictures. Asked for at page load, their requests and replies would hold the
     // sign-in back on the page's thread.
     app.nav.prepare("menu");
   } else {
