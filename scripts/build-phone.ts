@@ -9,8 +9,10 @@
  * the simulator's Maps stand-in: none of them would work inside the app.
  */
 import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { checkPhoneBuild } from "./build-phone-rules.ts";
+import { writePhoneVersions } from "./build-phone-version.ts";
 
 /** Runs a command to its end in the foreground and gives its exit status. */
 export type Run = (command: string, args: string[], env: NodeJS.ProcessEnv) => number;
@@ -21,11 +23,32 @@ const runCommand: Run = (command, args, env) => {
   return result.status ?? 1;
 };
 
-export function buildPhone(env: NodeJS.ProcessEnv, syncArgs: string[], run: Run = runCommand): number {
+/** Writes package.json's version and the release's build number into both projects; throws when it cannot. */
+export type StampVersion = (env: NodeJS.ProcessEnv) => void;
+
+const stampVersion: StampVersion = (env) => {
+  const root = new URL("../", import.meta.url);
+  const { version } = JSON.parse(readFileSync(new URL("package.json", root), "utf8"));
+  const written = writePhoneVersions(root, version, env);
+  console.log(`Version ${written.name}, build ${written.build}, written into both projects.`);
+};
+
+export function buildPhone(
+  env: NodeJS.ProcessEnv,
+  syncArgs: string[],
+  run: Run = runCommand,
+  stamp: StampVersion = stampVersion,
+): number {
   const { refusals, warnings } = checkPhoneBuild(env);
   for (const line of warnings) console.warn(`warning: ${line}`);
   if (refusals.length > 0) {
     console.error(["The phone build is refused:", ...refusals.map((line) => `  - ${line}`)].join("\n"));
+    return 1;
+  }
+  try {
+    stamp(env);
+  } catch (error) {
+    console.error(`The phone build is refused: ${(error as Error).message}`);
     return 1;
   }
   const built = run("npm", ["run", "build"], env);

@@ -77,7 +77,7 @@ describe("the phone build's rules", () => {
 describe("the phone build", () => {
   test("accepted settings build the web app, then sync the projects with the arguments given", () => {
     const run = vi.fn((_command: string, _args: string[], _env: NodeJS.ProcessEnv) => 0);
-    expect(buildPhone(GOOD, ["android"], run)).toBe(0);
+    expect(buildPhone(GOOD, ["android"], run, () => {})).toBe(0);
     expect(run.mock.calls.map(([command, args, env]) => [command, args, env])).toEqual([
       ["npm", ["run", "build"], GOOD],
       ["npx", ["cap", "sync", "android"], GOOD],
@@ -86,7 +86,7 @@ describe("the phone build", () => {
 
   test("a failed web build stops before the sync", () => {
     const run = vi.fn(() => 2);
-    expect(buildPhone(GOOD, [], run)).toBe(2);
+    expect(buildPhone(GOOD, [], run, () => {})).toBe(2);
     expect(run).toHaveBeenCalledTimes(1);
   });
 
