@@ -1,12 +1,15 @@
 // @vitest-environment node
+
 import { spawnSync } from "node:child_process";
 import { createVerify, generateKeyPairSync } from "node:crypto";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { validateWorkflow } from "@action-validator/core";
 import { JSDOM } from "jsdom";
 import { describe, expect, test, vi } from "vitest";
+import { parse as parseYaml } from "yaml";
 import { buildPhone } from "../../scripts/build-phone";
 import {
   ANDROID_GRADLE,
@@ -19,8 +22,10 @@ import {
   writePhoneVersions,
 } from "../../scripts/build-phone-version";
 import {
+  ANDROID_PLATFORM,
   APP_ID,
   androidPlan,
+  androidSdkPlan,
   exportOptions,
   iosPlan,
   playPlan,
@@ -186,6 +191,7 @@ const COMPLETE: NodeJS.ProcessEnv = {
   APP_STORE_CONNECT_ISSUER_ID: "SECRET-issuer",
   APP_STORE_CONNECT_KEY_BASE64: Buffer.from("SECRET-p8").toString("base64"),
   PLAY_SERVICE_ACCOUNT_JSON: '{"client_email":"SECRET-mail","private_key":"SECRET-pem"}',
+  ANDROID_HOME: "/opt/android-sdk",
 };
 const SECRETS = Object.entries(COMPLETE)
   .filter(([, value]) => value?.includes("SECRET") || value === COMPLETE.ANDROID_UPLOAD_KEYSTORE_BASE64)
@@ -237,6 +243,12 @@ const SCRIPTS: [string, MakePlan, string[], string[]][] = [
       "APP_STORE_CONNECT_KEY_BASE64",
     ],
     ["xcodebuild -exportArchive"],
+  ],
+  [
+    "android-sdk",
+    androidSdkPlan,
+    ["ANDROID_HOME"],
+    ["/opt/android-sdk/cmdline-tools/latest/bin/sdkmanager --install 'platforms;android-36'"],
   ],
   ["upload-play", playPlan, ["BUILD_NUMBER", "PLAY_SERVICE_ACCOUNT_JSON"], ["npx tsx scripts/release/play.ts"]],
 ];
@@ -438,5 +450,122 @@ describe("the Play upload", () => {
 
   test.each(["", "{", '{"type":"service_account"}'])("the key %j is refused by the setting's name", (json) => {
     expect(() => readServiceAccount(json)).toThrow("PLAY_SERVICE_ACCOUNT_JSON");
+  });
+});
+
+interface WorkflowStep {
+  uses?: string;
+  run?: string;
+  with?: Record<string, unknown>;
+  env?: Record<string, string>;
+  if?: string;
+}
+interface Workflow {
+  on: Record<string, { tags?: string[]; inputs?: Record<string, unknown> } | null>;
+  permissions: unknown;
+  env?: Record<string, string>;
+  jobs: Record<
+    string,
+    { "runs-on": string; permissions?: unknown; env?: Record<string, string>; steps: WorkflowStep[] }
+  >;
+}
+const WORKFLOWS = ["ci.yml", "release.yml"];
+const workflowText = (name: string) => read(`.github/workflows/${name}`);
+const workflow = (name: string) => parseYaml(workflowText(name)) as Workflow;
+const steps = (flow: Workflow) => Object.values(flow.jobs).flatMap((job) => job.steps);
+
+describe("the workflows", () => {
+  test.each(WORKFLOWS)("%s passes the workflow linter", (name) => {
+    expect(validateWorkflow(workflowText(name)).errors).toEqual([]);
+  });
+
+  test.each<[string, (text: string) => string]>([
+    ["a job without its runner", (text) => text.replace(/^ {4}runs-on: .*\n/m, "")],
+    ["an unknown event", (text) => text.replace("pull_request:", "pull_requets:")],
+    ["a step with both uses and run", (text) => text.replace("      - run: bash .ci/run", "        run: bash .ci/run")],
+    ["a permission that does not exist", (text) => text.replace("contents: read", "contents: reed")],
+    ["broken YAML", (text) => text.replace("jobs:", "jobs: [")],
+  ])("the linter refuses ci.yml with %s", (_, breakIt) => {
+    const broken = breakIt(workflowText("ci.yml"));
+    expect(broken).not.toBe(workflowText("ci.yml"));
+    expect(validateWorkflow(broken).errors).not.toEqual([]);
+  });
+
+  test.each(WORKFLOWS)("%s may only read the repository, and pins every action by its full commit", (name) => {
+    const flow = workflow(name);
+    expect(flow.permissions).toEqual({ contents: "read" });
+    expect(Object.values(flow.jobs).map((job) => job.permissions)).toEqual(Object.keys(flow.jobs).map(() => undefined));
+    const uses = steps(flow).flatMap((step) => (step.uses ? [step.uses] : []));
+    expect(uses.length).toBeGreaterThan(0);
+    for (const action of uses) {
+      expect(action).toMatch(/^[\w-]+\/[\w-]+(\/[\w-]+)*@[0-9a-f]{40}$/);
+      expect(workflowText(name)).toMatch(new RegExp(`uses: ${literal(action)} # v\\d+\\.\\d+\\.\\d+\\n`));
+    }
+    for (const step of steps(flow).filter((step) => step.uses?.startsWith("actions/checkout@"))) {
+      expect(step.with?.["persist-credentials"]).toBe(false);
+    }
+  });
+
+  test("CI runs .ci/run, exactly, on every push and pull request", () => {
+    const flow = workflow("ci.yml");
+    expect(Object.keys(flow.on).sort()).toEqual(["pull_request", "push"]);
+    expect(Object.values(flow.on)).toEqual([null, null]);
+    const runs = steps(flow).flatMap((step) => (step.run ? [step.run] : []));
+    expect(runs.at(-1)).toBe("bash .ci/run");
+    expect(runs.slice(0, -1).join("\n")).not.toMatch(/npm|test|vitest|playwright/);
+  });
+
+  test("a release runs on a version tag and by hand, with the Xcode and the upload as inputs", () => {
+    const flow = workflow("release.yml");
+    expect(flow.on.push?.tags).toEqual(["v*.*.*"]);
+    expect(Object.keys(flow.on.workflow_dispatch?.inputs ?? {})).toEqual(["xcode", "macos", "upload"]);
+    expect(flow.jobs.ios?.env?.XCODE_VERSION).toMatch(/^\$\{\{ inputs\.xcode \|\|/);
+    expect(flow.jobs.ios?.["runs-on"]).toMatch(/^\$\{\{ inputs\.macos \|\| .*'macos-\d+' \}\}$/);
+    expect(flow.env?.BUILD_NUMBER).toMatch(/^\$\{\{ github\.run_number \}\}$/);
+    const java = steps(flow).find((step) => step.uses?.startsWith("actions/setup-java@"));
+    expect(java?.with?.["java-version"]).toBe("21");
+    expect(steps(flow).some((step) => step.uses?.startsWith("gradle/actions/wrapper-validation@"))).toBe(true);
+    expect(read("android/variables.gradle")).toContain(`compileSdkVersion = ${ANDROID_PLATFORM.split("-")[1]}`);
+    expect(flow.jobs.android?.steps.filter((step) => step.if).map((step) => step.if)).toEqual(["env.UPLOAD == 'yes'"]);
+    expect(flow.jobs.ios?.steps.filter((step) => step.if).map((step) => step.if)).toEqual(["env.UPLOAD == 'yes'"]);
+  });
+
+  test("a release only installs the packages and calls the release scripts, and every script is called", () => {
+    const runs = steps(workflow("release.yml")).flatMap((step) => (step.run ? [step.run] : []));
+    const scripts = runs.filter((run) => run !== "npm ci --no-audit --no-fund");
+    for (const run of scripts) expect(run).toMatch(/^npx tsx scripts\/release\/[\w-]+\.ts$/);
+    const entries = readdirSync(new URL("scripts/release/", root)).filter((file) =>
+      readFileSync(new URL(`scripts/release/${file}`, root), "utf8").includes("process.exitCode = main("),
+    );
+    expect(scripts.map((run) => run.split("/").at(-1)).sort()).toEqual(entries.sort());
+  });
+
+  test("secrets reach only the steps of the scripts that read them, never a command line", () => {
+    for (const name of WORKFLOWS) {
+      const flow = workflow(name);
+      expect(JSON.stringify(flow.env ?? {})).not.toContain("secrets.");
+      for (const job of Object.values(flow.jobs)) expect(JSON.stringify(job.env ?? {})).not.toContain("secrets.");
+      for (const step of steps(flow)) {
+        expect(step.run ?? "").not.toContain("${{");
+        if (JSON.stringify(step.env ?? {}).includes("secrets."))
+          expect(step.run).toMatch(/^npx tsx scripts\/release\//);
+      }
+    }
+  });
+
+  test("every secret and variable the release reads is listed in the README's Releasing section", () => {
+    const text = workflowText("release.yml");
+    const named = new Set([...text.matchAll(/\b(?:secrets|vars)\.(\w+)/g)].map((match) => match[1]));
+    const releasing =
+      read("README.md")
+        .split(/^## Releasing$/m)[1]
+        ?.split(/^## /m)[0] ?? "";
+    const listed = new Set([...releasing.matchAll(/^\| `(\w+)` +\|/gm)].map((match) => match[1]));
+    expect([...named].filter((name) => !listed.has(name))).toEqual([]);
+    // And each name a script refuses without is in the README too.
+    const needs = [webPlan, androidPlan, iosPlan, testflightPlan, playPlan, androidSdkPlan].flatMap((make) =>
+      make({ version: "0.1.0", env: {} }).refusals.map((line) => line.split(" ")[0] ?? ""),
+    );
+    expect([...new Set(needs)].filter((name) => !listed.has(name))).toEqual([]);
   });
 });
