@@ -235,13 +235,7 @@ const SCRIPTS: [string, MakePlan, string[], string[]][] = [
   [
     "upload-testflight",
     testflightPlan,
-    [
-      "BUILD_NUMBER",
-      "APPLE_TEAM_ID",
-      "APP_STORE_CONNECT_KEY_ID",
-      "APP_STORE_CONNECT_ISSUER_ID",
-      "APP_STORE_CONNECT_KEY_BASE64",
-    ],
+    ["APPLE_TEAM_ID", "APP_STORE_CONNECT_KEY_ID", "APP_STORE_CONNECT_ISSUER_ID", "APP_STORE_CONNECT_KEY_BASE64"],
     ["xcodebuild -exportArchive"],
   ],
   [
