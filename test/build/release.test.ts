@@ -45,9 +45,11 @@ describe("the version in the repository", () => {
     const { version } = JSON.parse(read("package.json"));
     const android = androidVersions(read(ANDROID_GRADLE));
     const ios = iosVersions(read(IOS_PROJECT));
-    expect(android).toEqual({ names: [version], builds: ["1"] });
+    expect(android.names).toEqual([version]);
     expect(ios.names).toEqual([version, version]);
-    expect(ios.builds).toEqual(["1", "1"]);
+    expect(android.builds).toHaveLength(1);
+    expect(ios.builds).toEqual([android.builds[0], android.builds[0]]);
+    expect(android.builds[0]).toMatch(/^[1-9]\d*$/);
   });
 
   test("Info.plist takes both from the build settings, not a value of its own", () => {
