@@ -35,7 +35,7 @@ import {
 } from "../../scripts/release/plans";
 import { publish, readServiceAccount, tokenAssertion } from "../../scripts/release/play";
 import { carryOut } from "../../scripts/release/run";
-import type { Plan } from "../../scripts/release/steps";
+import { describeStep, type Plan } from "../../scripts/release/steps";
 
 const root = new URL("../../", import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, root), "utf8");
@@ -287,6 +287,46 @@ describe("the release scripts' dry run", () => {
     ["a build number that is no whole number", { ...COMPLETE, BUILD_NUMBER: "4.2" }, ["BUILD_NUMBER"]],
   ])("the Android plan with %s", (_, env, refused) => {
     expect(androidPlan({ version: "0.1.0", env }).refusals.map((line) => line.split(" ")[0])).toEqual(refused);
+  });
+
+  test.each<[string, NodeJS.ProcessEnv, string[]]>([
+    ["a team id as Apple gives it", { ...COMPLETE, APPLE_TEAM_ID: "AB12CD34EF" }, []],
+    ["a team id in small letters", { ...COMPLETE, APPLE_TEAM_ID: "ab12cd34ef" }, ["APPLE_TEAM_ID"]],
+    [
+      "a team id with more in it",
+      { ...COMPLETE, APPLE_TEAM_ID: "AB12CD34EF CODE_SIGN_STYLE=Manual" },
+      ["APPLE_TEAM_ID"],
+    ],
+  ])("the iOS plan with %s", (_, env, refused) => {
+    expect(iosPlan({ version: "0.1.0", env }).refusals.map((line) => line.split(" ")[0])).toEqual(refused);
+    expect(testflightPlan({ version: "0.1.0", env }).refusals.map((line) => line.split(" ")[0])).toEqual(refused);
+  });
+
+  test("the signed bundle, the archive and its export, in full", () => {
+    const android = androidPlan({ version: "0.1.0", env: COMPLETE }).steps.map(describeStep);
+    const signing = "-Pandroid.injected.signing";
+    expect(android[1]).toBe(
+      "(cd android && ./gradlew --no-daemon bundleRelease " +
+        `${signing}.store.file=<file upload.jks from secret ANDROID_UPLOAD_KEYSTORE_BASE64> ` +
+        `${signing}.store.password=<secret ANDROID_UPLOAD_KEYSTORE_PASSWORD> ` +
+        `${signing}.key.alias=upload ${signing}.key.password=<secret ANDROID_UPLOAD_KEY_PASSWORD>)`,
+    );
+    expect(android[3]).toBe("cp android/app/build/outputs/bundle/release/app-release.aab release/drivalo-0.1.0-42.aab");
+    const key =
+      "-allowProvisioningUpdates -authenticationKeyPath <file AuthKey.p8 from secret APP_STORE_CONNECT_KEY_BASE64> " +
+      "-authenticationKeyID <secret APP_STORE_CONNECT_KEY_ID> -authenticationKeyIssuerID <secret APP_STORE_CONNECT_ISSUER_ID>";
+    const ios = iosPlan({ version: "0.1.0", env: COMPLETE }).steps.map(describeStep);
+    expect(ios.slice(1)).toEqual([
+      "xcodebuild -project ios/App/App.xcodeproj -scheme App -configuration Release -destination generic/platform=iOS " +
+        `-archivePath release/ios/Drivalo.xcarchive ${key} DEVELOPMENT_TEAM=AB12CD34EF archive`,
+      "xcodebuild -exportArchive -archivePath release/ios/Drivalo.xcarchive -exportPath release/ios/export " +
+        `-exportOptionsPlist <file ExportOptions-export.plist> ${key}`,
+      "cp release/ios/export/App.ipa release/drivalo-0.1.0-42.ipa",
+    ]);
+    expect(testflightPlan({ version: "0.1.0", env: COMPLETE }).steps.map(describeStep)).toEqual([
+      "xcodebuild -exportArchive -archivePath release/ios/Drivalo.xcarchive -exportPath release/ios/export " +
+        `-exportOptionsPlist <file ExportOptions-upload.plist> ${key}`,
+    ]);
   });
 
   test("the Xcode asked for is the one every xcodebuild runs on", () => {
