@@ -195,9 +195,18 @@ const COMPLETE: NodeJS.ProcessEnv = {
   PLAY_SERVICE_ACCOUNT_JSON: '{"client_email":"SECRET-mail","private_key":"SECRET-pem"}',
   ANDROID_HOME: "/opt/android-sdk",
 };
-const SECRETS = Object.entries(COMPLETE)
-  .filter(([, value]) => value?.includes("SECRET") || value === COMPLETE.ANDROID_UPLOAD_KEYSTORE_BASE64)
-  .map(([, value]) => value as string);
+const SECRET_NAMES = [
+  "MAPS_API_KEY",
+  "ANDROID_UPLOAD_KEYSTORE_BASE64",
+  "ANDROID_UPLOAD_KEYSTORE_PASSWORD",
+  "ANDROID_UPLOAD_KEY_PASSWORD",
+  "APP_STORE_CONNECT_KEY_ID",
+  "APP_STORE_CONNECT_ISSUER_ID",
+  "APP_STORE_CONNECT_KEY_BASE64",
+  "PLAY_SERVICE_ACCOUNT_JSON",
+];
+/** Their values, and the secret texts inside the files given in base64. */
+const SECRETS = [...SECRET_NAMES.map((name) => COMPLETE[name] as string), "SECRET-keystore-bytes", "SECRET-p8"];
 
 type MakePlan = (release: Release) => Plan;
 const SCRIPTS: [string, MakePlan, string[], string[]][] = [
@@ -257,8 +266,8 @@ const dryRun = (makePlan: MakePlan, env: NodeJS.ProcessEnv, run = vi.fn(() => 0)
 
 describe("the release scripts' dry run", () => {
   test.each(SCRIPTS)(
-    "%s with every setting prints each step in order, no secret, and runs nothing",
-    (_, make, __, starts) => {
+    "%s with every setting prints what it read, each step in order, no secret, and runs nothing",
+    (_, make, needs, starts) => {
       const { status, lines, run } = dryRun(make, COMPLETE);
       expect(status).toBe(0);
       const commands = lines.join("\n").match(/^ {3}\$ .*$/gm) ?? [];
@@ -266,6 +275,15 @@ describe("the release scripts' dry run", () => {
         starts.map((start) => expect.stringMatching(`^${literal(start)}`)),
       );
       for (const secret of SECRETS) expect(lines.join("\n")).not.toContain(secret);
+      const reads = lines.slice(
+        lines.indexOf("With:") + 1,
+        lines.findIndex((line) => /^1\. /.test(line)),
+      );
+      expect(reads).toEqual(
+        needs.map((need) =>
+          SECRETS.includes(COMPLETE[need] ?? "") ? `   ${need}: set` : `   ${need}=${COMPLETE[need]}`,
+        ),
+      );
       expect(run).not.toHaveBeenCalled();
     },
   );
