@@ -80,7 +80,9 @@ function plan(release: Release, needs: Need[], steps: Step[]): Plan {
   const refusals = [...missing(needs, release.env), ...tagRefusals(release)];
   if (needs.includes(BUILD_NUMBER)) refusals.push(...versionRefusals(release));
   if (needs.some((need) => need.name === "APPLE_TEAM_ID")) refusals.push(...teamRefusals(release));
-  const reads = needs.map((need) => (need.kind === "secret" ? { need } : { need, value: release.env[need.name]?.trim() }));
+  const reads = needs.map((need) =>
+    need.kind === "secret" ? { need } : { need, value: release.env[need.name]?.trim() },
+  );
   return { steps, refusals, reads };
 }
 
