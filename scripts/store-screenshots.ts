@@ -37,6 +37,20 @@ async function settled(page: Page, route: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/** The analysis shown over a week, as a driver sets it with the slider (it opens on one day). */
+const ECO_DRIVING_DAYS = 7;
+
+async function choosePeriod(page: Page, days: number): Promise<void> {
+  const root = page.locator('[data-route="ecoDriving"]');
+  // Sets the value and sends the input and change events a slide of the handle ends with.
+  await root.locator("input[name=period]").fill(String(days));
+  await root
+    .locator(".period-value")
+    .filter({ hasText: String(days) })
+    .waitFor();
+  await settled(page, "ecoDriving");
+}
+
 /** One browser context per size and language: signs in once, then takes each of its screens. */
 async function takeSet(browser: Browser, baseUrl: string, shots: Shot[]): Promise<void> {
   const [first] = shots;
@@ -74,6 +88,7 @@ async function takeSet(browser: Browser, baseUrl: string, shots: Shot[]): Promis
         }, shot.route);
       }
       await settled(page, shot.route);
+      if (shot.route === "ecoDriving") await choosePeriod(page, ECO_DRIVING_DAYS);
       mkdirSync(dirname(shot.file), { recursive: true });
       await page.screenshot({ path: shot.file, animations: "disabled", caret: "hide" });
       console.log(relative(ROOT, shot.file));
