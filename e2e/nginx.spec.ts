@@ -101,14 +101,20 @@ async function workerActive(page: Page): Promise<void> {
     .toBe("activated");
 }
 
-test("served by nginx, the app starts, and starts again with the network off from its worker", async ({
+test("served by nginx, the app starts, and starts again from its worker once the server is gone", async ({
   page,
   context,
-  nginx,
 }) => {
-  await page.goto(`${nginx.url}/`);
-  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
-  await workerActive(page);
+  // A server of this test's own, so that it can be stopped: nothing can then come from the network.
+  const server = await startNginx(NGINX as string, TEST_DIST);
+  try {
+    await page.goto(`${server.url}/`);
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    await workerActive(page);
+  } finally {
+    await server.stop();
+  }
+  await expect(fetch(`${server.url}/`)).rejects.toThrow();
 
   await context.setOffline(true);
   const reply = await page.reload();

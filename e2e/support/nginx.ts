@@ -121,7 +121,8 @@ export async function startNginx(nginx: string, root: string): Promise<RunningNg
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) resolve();
         else child.once("exit", () => resolve());
-        child.kill("SIGQUIT");
+        // Fast shutdown: a graceful one would wait on the browser's open connections.
+        child.kill("SIGTERM");
       }).then(() => rmSync(prefix, { recursive: true, force: true }));
     return { url, stop };
   }
