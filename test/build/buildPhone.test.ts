@@ -168,7 +168,14 @@ describe("Capacitor's copy hook", () => {
       },
       /changed after `npm run build:phone` checked it/,
     ],
-    ["an unreadable mark", (dist) => (writePage(dist), writeFileSync(join(dist, MARK), "{")), /was not made/],
+    [
+      "an unreadable mark",
+      (dist) => {
+        writePage(dist);
+        writeFileSync(join(dist, MARK), "{");
+      },
+      /was not made/,
+    ],
     [
       "the build that build:phone checked",
       (dist) => {
