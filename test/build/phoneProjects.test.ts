@@ -172,7 +172,7 @@ describe("the iOS project file, read by a parser", () => {
 
   test("Swift packages in place of pods", () => {
     expect(exists("ios/App/Podfile")).toBe(false);
-    expect([...places.values()].filter((path) => /Pods/.test(path))).toEqual([]);
+    expect(JSON.stringify(objects)).not.toMatch(/Pods/);
     expect(ofIsa("XCLocalSwiftPackageReference")).toHaveLength(1);
   });
 
@@ -194,6 +194,15 @@ describe("the iOS app's property lists", () => {
     const files = repositoryFiles("ios").filter((path) => /\.(plist|xcprivacy|entitlements)$/.test(path));
     expect(files).toEqual(expect.arrayContaining(["ios/App/App/Info.plist", "ios/App/App/PrivacyInfo.xcprivacy"]));
     for (const path of files) expect(readPlist(path), path).toBeTypeOf("object");
+  });
+
+  test("the storyboards read as XML", () => {
+    const storyboards = repositoryFiles("ios").filter((path) => path.endsWith(".storyboard"));
+    expect(storyboards).toEqual([
+      "ios/App/App/Base.lproj/LaunchScreen.storyboard",
+      "ios/App/App/Base.lproj/Main.storyboard",
+    ]);
+    for (const path of storyboards) expect(readXml(path).tag, path).toBe("document");
   });
 
   test("the privacy manifest: no tracking, and UserDefaults read by the app itself, the one required-reason API", () => {
