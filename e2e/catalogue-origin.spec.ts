@@ -27,4 +27,7 @@ test("a sign-in reply naming a catalogue on another origin gets no catalogue req
   }
   // Picking nothing sends nothing either: no request reached the catalogue, under any origin.
   expect((await sim.requests()).filter((r) => r.path.startsWith("/jato/"))).toEqual([]);
+  // The driver is told why the lists are empty, not that fields are missing.
+  await form.locator("button[name=save]").click();
+  await expect(form.locator(".error-line")).toHaveText(/^The vehicle catalogue cannot be reached/);
 });

@@ -19,6 +19,8 @@ import {
 
 const CONNECTION_PROBLEM = "Impossible to retrieve informations. There may be a connection problem";
 const REQUIRED = "One or more required fields are not filled";
+const CATALOGUE_UNREACHABLE =
+  "The vehicle catalogue cannot be reached, so the make, model and version cannot be chosen. Check the connection and try again later.";
 
 async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
@@ -238,6 +240,32 @@ test.describe("vehicle details", () => {
   });
 });
 
+test.describe("first-time settings with the catalogue out of reach", () => {
+  for (const { name, fault } of [
+    { name: "no answer", fault: { noAnswer: true } },
+    { name: "HTTP 503", fault: { status: 503 } },
+  ]) {
+    test(`${name}: the save says the catalogue cannot be reached, not that fields are missing`, async ({
+      page,
+      sim,
+    }) => {
+      await sim.fault({ path: "/jato/GetBrands", ...fault });
+      await page.goto("/");
+      await signIn(page);
+      const form = shownScreen(page);
+      await expect(form).toHaveAttribute("data-route", "parameters");
+      if ("noAnswer" in fault) await timeOut(page, sim, { ms: FIRST_TIME_LISTS.timeout });
+      await expect(page.locator("#busy")).toBeHidden();
+      await expect(form.locator("select[name=marque] option")).toHaveCount(1);
+      await expect(form.locator(".error-line")).toHaveText("");
+      await form.locator("button[name=save]").click();
+      await expect(form.locator(".error-line")).toHaveText(CATALOGUE_UNREACHABLE);
+      await expect(form.locator("select[name=marque]")).toHaveClass(/invalid/);
+      expect(await sim.requests(TELEMATICS)).toEqual([]);
+    });
+  }
+});
+
 /** Each fault the simulator can make, and whether the app counts it as a failed request. */
 const FAULTS = [
   { name: "no answer", fault: { noAnswer: true }, failed: true },
@@ -319,7 +347,10 @@ test.describe("faults: the catalogue at the launch of the vehicle form", () => {
       await expect(toasts(page)).toHaveText(failed ? [CONNECTION_PROBLEM] : []);
       // The submit key: the error toast may lie over the button.
       await form.locator("input[name=immat]").press("Enter");
-      await expect(toasts(page).last()).toHaveText("Veuillez compléter le formulaire pour enregistrer");
+      // Lists the catalogue could not give are no fault of the driver's; lists it gave empty are.
+      await expect(toasts(page).last()).toHaveText(
+        failed ? CATALOGUE_UNREACHABLE : "Veuillez compléter le formulaire pour enregistrer",
+      );
       expect(await sim.requests(TELEMATICS)).toEqual([]);
       await stillNavigates(page);
     });

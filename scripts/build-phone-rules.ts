@@ -51,7 +51,15 @@ export function checkPhoneBuild(env: NodeJS.ProcessEnv): PhoneBuildCheck {
   }
 
   try {
-    for (const origin of readCatalogueOrigins(env)) {
+    const origins = readCatalogueOrigins(env);
+    if (origins.length === 0) {
+      refusals.push(
+        "CATALOGUE_ORIGINS is not set: inside the app the page's own origin is the app itself, so no catalogue " +
+          "request could leave it, no make would be offered and every new driver would be stuck at the " +
+          "first-time form; list the https: origins that the catalogue's address (jato_url) may name.",
+      );
+    }
+    for (const origin of origins) {
       if (!origin.startsWith("https://")) {
         refusals.push(
           `CATALOGUE_ORIGINS lists "${origin}": the catalogue receives the driver's credentials, it must be https:.`,

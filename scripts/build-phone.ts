@@ -5,12 +5,14 @@
  *   SERVER_URL=https://… VELDA_URL=https://… CATALOGUE_ORIGINS=https://… MAPS_API_KEY=… npm run build:phone
  *   npm run build:phone -- android     # arguments go to `cap sync` (one platform, --deployment, …)
  *
- * It refuses endpoints, catalogue origins or a Maps script that are not absolute https: addresses, and
- * the simulator's Maps stand-in: none of them would work inside the app.
+ * It refuses endpoints, catalogue origins or a Maps script that are not absolute https: addresses, the
+ * simulator's Maps stand-in and an empty catalogue list: none of them would work inside the app. The build
+ * it checked carries a mark, without which `cap copy` and `cap sync` refuse (scripts/build-phone-mark.ts).
  */
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { writePhoneBuildMark } from "./build-phone-mark.ts";
 import { checkPhoneBuild } from "./build-phone-rules.ts";
 import { writePhoneVersions } from "./build-phone-version.ts";
 
@@ -38,6 +40,7 @@ export function buildPhone(
   syncArgs: string[],
   run: Run = runCommand,
   stamp: StampVersion = stampVersion,
+  webDir = fileURLToPath(new URL("../dist", import.meta.url)),
 ): number {
   const { refusals, warnings } = checkPhoneBuild(env);
   for (const line of warnings) console.warn(`warning: ${line}`);
@@ -53,6 +56,8 @@ export function buildPhone(
   }
   const built = run("npm", ["run", "build"], env);
   if (built !== 0) return built;
+  // Only this build may go into the projects: Capacitor's copy hook looks for the mark.
+  writePhoneBuildMark(webDir);
   return run("npx", ["cap", "sync", ...syncArgs], env);
 }
 

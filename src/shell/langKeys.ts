@@ -105,6 +105,7 @@ export const LANG_KEYS = [
   "version_Lang",
   "saveParams_Lang",
   "errorRequiredFields_Lang",
+  "catalogueUnreachable_Lang",
   "invalidEmail_Lang",
   "invalidKm_Lang",
   "parametersSavedSuccess_Lang",

@@ -72,7 +72,9 @@ export class ParamVehicleView extends View {
       markInvalid(firstFailing[0]);
     }
     if (failed) {
-      this.app.toasts.show("warning", this.app.t("pleaseFillForm_Lang"));
+      // Empty lists are no fault of the driver's when the catalogue could not be reached.
+      const why = this.lists.unreachable() ? "catalogueUnreachable_Lang" : "pleaseFillForm_Lang";
+      this.app.toasts.show("warning", this.app.t(why));
       return;
     }
     this.lists.fetchDetail(controls.version.value, () => this.sendSave(controls));

@@ -21,7 +21,7 @@ import {
 import type { ParamValue } from "../net/form";
 import type { VehicleSave } from "../net/ops/settings";
 import { DEFAULT_TIMEOUT } from "../net/requests";
-import { connectionProblem } from "../net/service";
+import { connectionProblem, type Shown } from "../net/service";
 import { storedCredentials } from "../platform/storedItems";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
@@ -108,6 +108,8 @@ export class CatalogueLists {
   allVersions: unknown = null;
   selectedVersion: VersionRecord | null = null;
   credentials: CatalogueCredentials = { login: null, password: null };
+  /** The lists whose last request failed: their entries are not what the catalogue would offer. */
+  private readonly lost = new Set<ListKind>();
 
   constructor(
     private readonly app: AppContext,
@@ -118,6 +120,26 @@ export class CatalogueLists {
 
   readCredentials(): void {
     this.credentials = storedCredentials(this.app.platform.secrets);
+  }
+
+  /** Whether a list could not be had from the catalogue (no answer, an error, a refused address). */
+  unreachable(): boolean {
+    return this.lost.size > 0;
+  }
+
+  /** The outcome of one list's request, for its showing. */
+  private listed(kind: ListKind, shown: Shown, fill: (reply: unknown) => void, failed = () => {}) {
+    return {
+      onResult: (reply: unknown) =>
+        shown.update(() => {
+          this.lost.delete(kind);
+          fill(reply);
+        }),
+      onFailure: () => {
+        shown.update(() => this.lost.add(kind));
+        failed();
+      },
+    };
   }
 
   private target(): CatalogueTarget {
@@ -132,26 +154,32 @@ export class CatalogueLists {
   launch(controls: ListControls, stored: StoredVehicle, showing: Showing): void {
     const marque = listValueText(stored.make);
     const modele = listValueText(stored.model);
-    const quiet = () => {};
-    const brands = showing.shown("marque");
-    getBrands(this.app, this.target(), {
-      onResult: (reply) => brands.update(() => this.rebuild(controls.marque, "marque", reply, { value: stored.make })),
-      onFailure: quiet,
-    });
-    const models = showing.shown("modele");
-    getModels(this.app, this.target(), marque, {
-      onResult: (reply) => models.update(() => this.rebuild(controls.modele, "modele", reply, { value: stored.model })),
-      onFailure: quiet,
-    });
-    const versions = showing.shown("version");
-    getVersions(this.app, this.target(), marque, modele, {
-      onResult: (reply) =>
-        versions.update(() => {
-          this.allVersions = reply;
-          this.rebuild(controls.version, "version", reply, { value: stored.versionId });
-        }),
-      onFailure: quiet,
-    });
+    this.lost.clear();
+    getBrands(
+      this.app,
+      this.target(),
+      this.listed("marque", showing.shown("marque"), (reply) =>
+        this.rebuild(controls.marque, "marque", reply, { value: stored.make }),
+      ),
+    );
+    getModels(
+      this.app,
+      this.target(),
+      marque,
+      this.listed("modele", showing.shown("modele"), (reply) =>
+        this.rebuild(controls.modele, "modele", reply, { value: stored.model }),
+      ),
+    );
+    getVersions(
+      this.app,
+      this.target(),
+      marque,
+      modele,
+      this.listed("version", showing.shown("version"), (reply) => {
+        this.allVersions = reply;
+        this.rebuild(controls.version, "version", reply, { value: stored.versionId });
+      }),
+    );
     if (hasStoredValue(stored.versionId)) this.fetchDetail(stored.versionId);
   }
 
@@ -171,24 +199,36 @@ export class CatalogueLists {
 
   /** The driver picked a make: its models, title entry chosen; the versions stay as they are. */
   makeChanged(controls: ListControls, showing: Showing): void {
-    const models = showing.shown("modele");
-    getModels(this.app, this.target(), controls.marque.value, {
-      onResult: (reply) => models.update(() => this.rebuild(controls.modele, "modele", reply)),
-      onFailure: () => this.changeFailed(),
-    });
+    getModels(
+      this.app,
+      this.target(),
+      controls.marque.value,
+      this.listed(
+        "modele",
+        showing.shown("modele"),
+        (reply) => this.rebuild(controls.modele, "modele", reply),
+        () => this.changeFailed(),
+      ),
+    );
   }
 
   /** The driver picked a model: its versions, title entry chosen; the selected version stays. */
   modelChanged(controls: ListControls, showing: Showing): void {
-    const versions = showing.shown("version");
-    getVersions(this.app, this.target(), controls.marque.value, controls.modele.value, {
-      onResult: (reply) =>
-        versions.update(() => {
+    getVersions(
+      this.app,
+      this.target(),
+      controls.marque.value,
+      controls.modele.value,
+      this.listed(
+        "version",
+        showing.shown("version"),
+        (reply) => {
           this.allVersions = reply;
           this.rebuild(controls.version, "version", reply);
-        }),
-      onFailure: () => this.changeFailed(),
-    });
+        },
+        () => this.changeFailed(),
+      ),
+    );
   }
 
   /** The driver picked a version: taken from the last versions reply, no request. */

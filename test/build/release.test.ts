@@ -2,7 +2,17 @@
 
 import { spawnSync } from "node:child_process";
 import { createVerify, generateKeyPairSync } from "node:crypto";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -155,14 +165,21 @@ describe("the phone build writes the version", () => {
 
   test("before the web build, with the release's settings", () => {
     const order: string[] = [];
+    const dist = mkdtempSync(join(tmpdir(), "release-web-"));
     const run = (command: string) => {
       order.push(command);
+      // The web build writes the page that the phone build then marks.
+      if (command === "npm") writeFileSync(join(dist, "index.html"), "<!doctype html>");
       return 0;
     };
     const stamp = (env: NodeJS.ProcessEnv) => {
       order.push(`stamp ${env.BUILD_NUMBER}`);
     };
-    expect(buildPhone({ ...GOOD, BUILD_NUMBER: "31" }, [], run, stamp)).toBe(0);
+    try {
+      expect(buildPhone({ ...GOOD, BUILD_NUMBER: "31" }, [], run, stamp, dist)).toBe(0);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
     expect(order).toEqual(["stamp 31", "npm", "npx"]);
   });
 

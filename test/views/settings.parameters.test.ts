@@ -346,6 +346,47 @@ describe("save", () => {
     }
   });
 
+  /** The launch with the make list's request ending as given, the other lists and the detail answered. */
+  async function makesEnding(end: (request: ReturnType<FormPage["take"]>) => void): Promise<FormPage> {
+    const page = await openForm("parameters");
+    end(page.take("GetBrands"));
+    page.take("GetModels").reply(JSON.stringify(MODELS));
+    page.take("GetVersions").reply(JSON.stringify(VERSIONS));
+    page.take("GetVersionDetail").reply(JSON.stringify(DETAIL));
+    await settle();
+    return page;
+  }
+
+  test.each<[string, (request: ReturnType<FormPage["take"]>) => void, Record<string, string>, string]>([
+    ["an error status", (r) => r.reply("oops", 500), {}, "catalogueUnreachable_Lang"],
+    ["no connection", (r) => r.networkError(), {}, "catalogueUnreachable_Lang"],
+    ["a reply that is not JSON", (r) => r.reply("<html>"), {}, "catalogueUnreachable_Lang"],
+    ["an error status, and an invalid e-mail", (r) => r.reply("", 502), { mail: "x" }, "invalidEmail_Lang"],
+    ["a reply without makes: the catalogue answered", (r) => r.reply(`{"Result":[]}`), {}, "errorRequiredFields_Lang"],
+  ])("makes that could not be had (%s): the error line says why the make is missing", async (_, end, values, error) => {
+    const page = await makesEnding(end);
+    expect(page.toasts()).toEqual([]);
+    for (const [name, value] of Object.entries(values)) page.type(name, value);
+    await save(page);
+    expect(marked(page)).toEqual(["marque"]);
+    expect(errorLine(page)).toBe(`${page.app.t(error as "invalidKm_Lang")}<br>`);
+    expect(page.pending("GetVersionDetail")).toEqual([]);
+  });
+
+  test("the catalogue reached at the next visit: the form saves as usual", async () => {
+    const page = await makesEnding((r) => r.networkError());
+    await save(page);
+    expect(errorLine(page)).toBe(`${page.app.t("catalogueUnreachable_Lang")}<br>`);
+    page.app.nav.hashChange("#menu");
+    await settle();
+    page.app.nav.hashChange("#parameters");
+    await settle();
+    await answerLaunch(page);
+    await save(page);
+    expect(errorLine(page)).toBe("");
+    expect(page.pending("GetVersionDetail")).toHaveLength(1);
+  });
+
   test("no version picked and none on record: the version list is marked", async () => {
     const page = await openForm("parameters", { record: { ...RECORD, id_jato: 0 } });
     await answerLaunch(page);

@@ -189,6 +189,49 @@ describe("save checks", () => {
     expect(page.toasts().map((t) => t.kind)).toEqual(["error", "warning"]);
   });
 
+  test.each<[string, (page: FormPage) => void, string, string[]]>([
+    [
+      "no list could be had",
+      (page) => {
+        page.take("GetBrands").reply("", 503);
+        page.take("GetModels").networkError();
+        page.take("GetVersions").reply("<html>");
+      },
+      "catalogueUnreachable_Lang",
+      ["marque", "modele", "version"],
+    ],
+    [
+      "the makes alone could not be had",
+      (page) => {
+        page.take("GetBrands").networkError();
+        page.take("GetModels").reply(JSON.stringify(MODELS));
+        page.take("GetVersions").reply(JSON.stringify(VERSIONS));
+      },
+      "catalogueUnreachable_Lang",
+      ["marque"],
+    ],
+    [
+      "the catalogue answered with no makes",
+      (page) => {
+        page.take("GetBrands").reply(`{"GetBrandsResult":[]}`);
+        page.take("GetModels").reply(JSON.stringify(MODELS));
+        page.take("GetVersions").reply(JSON.stringify(VERSIONS));
+      },
+      "pleaseFillForm_Lang",
+      ["marque"],
+    ],
+  ])("%s: the warning says why the lists are empty", async (_, end, warning, marks) => {
+    const page = await open();
+    await wait(300);
+    page.take("GetVersionDetail").reply(JSON.stringify(DETAIL));
+    end(page);
+    await settle();
+    expect(page.toasts()).toEqual([]);
+    await save(page);
+    expect(marked(page)).toEqual(marks);
+    expect(page.toasts()).toEqual([{ kind: "warning", text: page.app.t(warning as "pleaseFillForm_Lang") }]);
+  });
+
   test("the version list on its title is marked by the required check and the character rule alike", async () => {
     const page = await ready();
     page.pick("modele", "Sandero");
