@@ -359,8 +359,10 @@
         if (!this.get("draggable")) return;
         event.stopPropagation();
         el.setPointerCapture?.(event.pointerId);
+        // The grip's offset from the marker's point, both in the map's own pixels.
+        const box = map.__root.getBoundingClientRect();
         const at = map.__pixel(this.get("position"));
-        drag = { dx: event.clientX - at.x, dy: event.clientY - at.y, moved: false };
+        drag = { dx: event.clientX - box.left - at.x, dy: event.clientY - box.top - at.y, moved: false };
         maps.event.trigger(this, "dragstart", { latLng: this.get("position") });
       });
       el.addEventListener("pointermove", (event) => {
