@@ -56,6 +56,14 @@ test("the marker dragged with the mouse stays under the pointer, and the save se
   sim,
 }) => {
   const { root, marker } = await openZoneTwo(page);
+  // Loaded as the service documents it; the stand-in, like the service, would warn otherwise, and any
+  // warning fails the test. Its advanced marker shows only on a map with the build's map id.
+  const scripts = await page
+    .locator("head script[src]")
+    .evaluateAll((list) => list.map((s) => (s as HTMLScriptElement).src));
+  expect(scripts.filter((src) => src.includes("/__maps/"))).toEqual([
+    expect.stringMatching(/\/__maps\/api\.js\?loading=async&callback=\w+$/),
+  ]);
   const map = await root.locator(".map").boundingBox();
   // The map stands well below the page's top: an offset counted twice would throw the marker about.
   expect(map?.y).toBeGreaterThan(100);
@@ -65,9 +73,13 @@ test("the marker dragged with the mouse stays under the pointer, and the save se
   await page.mouse.move(grip.x, grip.y);
   await page.mouse.down();
   await page.mouse.move(grip.x + move.x, grip.y + move.y, { steps: 5 });
-  const during = await tipOf(marker);
-  expect(Math.abs(during.x - (start.x + move.x))).toBeLessThan(1.5);
-  expect(Math.abs(during.y - (start.y + move.y))).toBeLessThan(1.5);
+  // Drawn at the next frame: the tip under the pointer, which kept its grip on the marker.
+  await expect
+    .poll(async () => {
+      const tip = await tipOf(marker);
+      return Math.hypot(tip.x - (start.x + move.x), tip.y - (start.y + move.y));
+    })
+    .toBeLessThan(1.5);
   await page.mouse.up();
 
   await root.locator("button[name=validate]").click();

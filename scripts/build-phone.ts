@@ -2,11 +2,13 @@
  * The build for the Android and iOS apps: checks the settings, builds the web app, then copies it into
  * both projects.
  *
- *   SERVER_URL=https://… VELDA_URL=https://… CATALOGUE_ORIGINS=https://… MAPS_API_KEY=… npm run build:phone
+ *   SERVER_URL=https://… VELDA_URL=https://… CATALOGUE_ORIGINS=https://… MAPS_API_KEY=… MAPS_MAP_ID=… \
+ *     npm run build:phone
  *   npm run build:phone -- android     # arguments go to `cap sync` (one platform, --deployment, …)
  *
  * It refuses endpoints, catalogue origins or a Maps script that are not absolute https: addresses, and
- * the simulator's Maps stand-in: none of them would work inside the app.
+ * the simulator's Maps stand-in: none of them would work inside the app; and Maps without a map id,
+ * with which the zone's marker cannot show.
  */
 import { spawnSync } from "node:child_process";
 import { pathToFileURL } from "node:url";
