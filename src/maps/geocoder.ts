@@ -34,7 +34,7 @@ export async function reverseGeocode(
 ): Promise<GeocodeAnswer> {
   let geocoding: MapsLibraries["geocoding"];
   try {
-    geocoding = await importLibrary(await loadMaps(win, scriptUrl), "geocoding");
+    geocoding = await importLibrary(await loadMaps(win, scriptUrl), "geocoding", timeoutMs);
   } catch {
     return { status: UNREACHABLE, addresses: [] };
   }

@@ -133,13 +133,51 @@ const WANTED: { [K in keyof MapsLibraries]: (keyof MapsLibraries[K])[] } = {
   geocoding: ["Geocoder"],
 };
 
+/** The promise's outcome, or a rejection once the time is up or the service is known to have failed. */
+function settledWithin<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let stopListening = () => {};
+    const end = () => {
+      clearTimeout(timer);
+      stopListening();
+    };
+    const timer = setTimeout(() => {
+      end();
+      reject(new Error(`${what} did not come within ${timeoutMs} ms`));
+    }, timeoutMs);
+    stopListening = onMapsFailure(() => {
+      end();
+      reject(new Error(`${what} did not come: the Maps service failed`));
+    });
+    promise.then(
+      (value) => {
+        end();
+        resolve(value);
+      },
+      (error: unknown) => {
+        end();
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * One library of the API, through its dynamic import. An API the page put in whole, without the
- * import, has the same classes in its namespace (the markers' under `marker`). Rejects when one is missing.
+ * import, has the same classes in its namespace (the markers' under `marker`). Rejects when one is
+ * missing, and when the library does not come in time: the import loads more from the service.
  */
-export async function importLibrary<K extends keyof MapsLibraries>(api: MapsApi, name: K): Promise<MapsLibraries[K]> {
+export async function importLibrary<K extends keyof MapsLibraries>(
+  api: MapsApi,
+  name: K,
+  timeoutMs = MAPS_LOAD_TIMEOUT_MS,
+): Promise<MapsLibraries[K]> {
   const library: unknown =
-    typeof api.importLibrary === "function" ? await api.importLibrary(name) : name === "marker" ? api.marker : api;
+    typeof api.importLibrary === "function"
+      ? await settledWithin(Promise.resolve(api.importLibrary(name)), timeoutMs, `The Maps library "${name}"`)
+      : name === "marker"
+        ? api.marker
+        : api;
   const missing = WANTED[name].filter(
     (key) => typeof (library as Record<PropertyKey, unknown> | undefined)?.[key] !== "function",
   );

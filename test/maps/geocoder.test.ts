@@ -59,6 +59,12 @@ describe("reverse geocoding", () => {
     expect(answer).toEqual({ status, addresses: [] });
   });
 
+  test("a geocoding library that never comes counts as a failure after the time-out", async () => {
+    const win = windowWith({ importLibrary: () => new Promise(() => {}) });
+    const answer = await reverseGeocode(win, "https://maps.test/api.js", point, 30);
+    expect(answer).toEqual({ status: "ERROR", addresses: [] });
+  });
+
   test("a service that never calls back counts as a failure after the time-out", async () => {
     class Geocoder {
       geocode() {}

@@ -76,6 +76,16 @@ describe("loading the Maps script", () => {
     expect(win.document.querySelectorAll("script")).toHaveLength(0);
   });
 
+  test("a library that never comes rejects at the time limit, and at once when the service has failed", async () => {
+    const api = { importLibrary: () => new Promise(() => {}) } as unknown as MapsApi;
+    await expect(importLibrary(api, "geocoding", 20)).rejects.toThrow(/within 20 ms/);
+    const { win } = page();
+    await loadMaps(win, "https://maps.test/api.js");
+    const waiting = importLibrary(api, "maps", 600_000);
+    (win as unknown as { gm_authFailure(): void }).gm_authFailure();
+    await expect(waiting).rejects.toThrow(/the Maps service failed/);
+  });
+
   test("a library the API lacks rejects, naming what is missing", async () => {
     const api = { importLibrary: () => Promise.resolve({ Map: class {} }) } as unknown as MapsApi;
     await expect(importLibrary(api, "maps")).rejects.toThrow(/lacks Circle/);
