@@ -6,6 +6,7 @@ import { serviceWorker } from "./build/serviceWorker.ts";
 import {
   insecureCatalogueWarnings,
   insecureEndpointWarnings,
+  mapsWarnings,
   readCatalogueOrigins,
   readSettings,
 } from "./build/settings.ts";
@@ -18,7 +19,11 @@ export default defineConfig(({ command, mode }) => {
   const settings = readSettings();
   const catalogueOrigins = readCatalogueOrigins();
   if (command === "build" && mode === "production") {
-    for (const line of [...insecureEndpointWarnings(settings), ...insecureCatalogueWarnings(catalogueOrigins)]) {
+    for (const line of [
+      ...insecureEndpointWarnings(settings),
+      ...insecureCatalogueWarnings(catalogueOrigins),
+      ...mapsWarnings(settings),
+    ]) {
       console.warn(`\x1b[33m${line}\x1b[0m`);
     }
   }

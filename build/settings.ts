@@ -5,6 +5,7 @@ export interface AppSettings {
   demoKeyword: string;
   mapsScriptUrl: string;
   mapsApiKey: string;
+  mapsMapId: string;
   appleMapsHost: string;
 }
 
@@ -14,9 +15,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     serverUrl: env.SERVER_URL || "/ZELKOR/android_tesslybox.asp",
     veldaUrl: env.VELDA_URL || "/ZELKOR/android_veldaorvane.asp",
     demoKeyword: env.DEMO_KEYWORD || "demo",
+    // Neither a key nor a script: this build has no Maps, and loads no script.
     mapsScriptUrl:
-      env.MAPS_SCRIPT_URL || `https://maps.googleapis.com/maps/api/js?v=weekly&key=${encodeURIComponent(mapsApiKey)}`,
+      env.MAPS_SCRIPT_URL ||
+      (mapsApiKey ? `https://maps.googleapis.com/maps/api/js?v=weekly&key=${encodeURIComponent(mapsApiKey)}` : ""),
     mapsApiKey,
+    mapsMapId: env.MAPS_MAP_ID ?? "",
     appleMapsHost: env.APPLE_MAPS_HOST || "maps.apple.com",
   };
 }
@@ -30,6 +34,13 @@ export function insecureEndpointWarnings(settings: AppSettings): string[] {
         `warning: ${key} is "${settings[key]}", not an https: URL. It receives passwords in its query; ` +
         "a build for phones needs an https: address.",
     );
+}
+
+/** A build with Maps but no map id draws the zone map without its marker. */
+export function mapsWarnings(settings: AppSettings): string[] {
+  return settings.mapsScriptUrl !== "" && settings.mapsMapId === ""
+    ? ["warning: MAPS_MAP_ID is not set: the zone map's advanced marker needs a map id and will not show."]
+    : [];
 }
 
 /**

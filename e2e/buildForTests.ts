@@ -24,6 +24,6 @@ function build(outDir: string, env: NodeJS.ProcessEnv): void {
 /** Builds the app into TEST_DIST (and the stand-in build) once per run, before any worker starts a simulator. */
 export default function buildForTests(): void {
   // Google's Maps script with a key, as a release has it: its policy is the one most tests run under.
-  build(TEST_DIST, { MAPS_API_KEY: "test-key", MAPS_SCRIPT_URL: "" });
-  build(TEST_DIST_MAPS_STANDIN, { MAPS_SCRIPT_URL: "/__maps/api.js" });
+  build(TEST_DIST, { MAPS_API_KEY: "test-key", MAPS_MAP_ID: "test-map-id", MAPS_SCRIPT_URL: "" });
+  build(TEST_DIST_MAPS_STANDIN, { MAPS_SCRIPT_URL: "/__maps/api.js", MAPS_MAP_ID: "DEMO_MAP_ID" });
 }

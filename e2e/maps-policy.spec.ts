@@ -7,7 +7,7 @@ import { onMenu, openedLinks, openTile, recordOpenedLinks } from "./support/vehi
 import { toZonesList } from "./support/zones";
 
 const LABEL = "Rue Ahmed Touki, Casablanca 20330, Maroc";
-const STANDIN_PARTS = ["core.js", "geocoder.js", "map.js"];
+const STANDIN_PARTS = ["core.js", "geocoder.js", "map.js", "boot.js"];
 
 /** The location button: the app loads the Maps script through its loader, geocodes, opens the link. */
 async function geocodeThroughLoader(page: Page, scriptAddress: RegExp): Promise<void> {
@@ -52,7 +52,7 @@ standInBuild.describe("the build npm start makes: the simulator's stand-in as th
 
   test("the loader adds the stand-in under the strict policy: it geocodes, with no violation", async ({ page }) => {
     const violations = await watchPolicy(page);
-    await geocodeThroughLoader(page, /\/__maps\/api\.js$/);
+    await geocodeThroughLoader(page, /\/__maps\/api\.js\?loading=async&callback=\w+$/);
     expect(await violations()).toEqual([]);
   });
 
@@ -77,7 +77,7 @@ base.describe("a release build: Google's Maps script with a key", () => {
   test("the loader may add Google's script ('strict-dynamic'): it geocodes, with no violation", async ({ page }) => {
     const violations = await watchPolicy(page);
     await googleAnsweredByStandIn(page);
-    await geocodeThroughLoader(page, /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?/);
+    await geocodeThroughLoader(page, /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?.*&loading=async&callback=\w+$/);
     expect(await violations()).toEqual([]);
   });
 

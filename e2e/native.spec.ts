@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { ACCOUNT, expect, shownScreen, TELEMATICS, test } from "./fixtures";
+import { ACCOUNT, backGuardPasses, expect, shownScreen, TELEMATICS, test } from "./fixtures";
 import type { PhoneStores } from "./support/nativeShell";
 import { dialog, go, locate, MAPS_LINK, NO_POSITION, onMenu, SETTINGS_DONE, start } from "./support/phoneJourneys";
 import { toasts } from "./support/vehicle";
@@ -190,36 +190,60 @@ for (const platform of ["android", "ios"] as const) {
       await expect(page.locator("#busy")).toBeHidden();
     });
 
-    test("the zone map takes the phone's position when it is allowed", async ({ page, sim }) => {
-      const shell = await start(page, platform, {
-        maps: true,
-        script: { position: { latitude: 33.59, longitude: -7.6 } },
+    // Android 12+ and iOS let the driver allow approximate location only: the zone is centred on it all
+    // the same. On Android the look-up then asks without high accuracy, or the plugin would ask for
+    // precise location again at every tap.
+    for (const [allowed, permission, highAccuracy] of [
+      ["precise location", "granted", true],
+      ["approximate location only", "approximate", platform === "ios"],
+    ] as const) {
+      test(`the zone map takes the phone's position with ${allowed} allowed, asking nothing more`, async ({
+        page,
+        sim,
+      }) => {
+        const shell = await start(page, platform, {
+          maps: true,
+          script: { permission, position: { latitude: 33.59, longitude: -7.6 } },
+        });
+        await onMenu(page, shell);
+        await locate(page);
+        await expect.poll(() => shell.calls("Geolocation.getCurrentPosition")).toHaveLength(1);
+        await expect(page.locator("#busy")).toBeHidden();
+        await expect(page.locator(".standin-marker")).toHaveCount(1);
+        await expect(toasts(page).filter({ hasText: NO_POSITION })).toHaveCount(0);
+        const [asked] = await shell.calls("Geolocation.getCurrentPosition");
+        expect(asked?.options).toEqual({
+          maximumAge: expect.any(Number),
+          timeout: 15000,
+          enableHighAccuracy: highAccuracy,
+        });
+        expect(await shell.locationQuestions()).toEqual([]);
+        await shownScreen(page).locator("button[name=validate]").click();
+        await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
+        const saved = (await sim.requests(TELEMATICS)).map((r) => r.query).filter((q) => q.startsWith("mode=3&"));
+        expect(saved).toEqual([expect.stringMatching(/&latitude=33\.59&longitude=-7\.6(&|$)/)]);
       });
-      await onMenu(page, shell);
-      await locate(page);
-      await expect.poll(() => shell.calls("Geolocation.getCurrentPosition")).toHaveLength(1);
-      await expect(page.locator("#busy")).toBeHidden();
-      await expect(page.locator(".standin-marker")).toHaveCount(1);
-      await expect(toasts(page).filter({ hasText: NO_POSITION })).toHaveCount(0);
-      const [asked] = await shell.calls("Geolocation.getCurrentPosition");
-      expect(asked?.options).toEqual({ maximumAge: expect.any(Number), timeout: 15000, enableHighAccuracy: true });
-      await shownScreen(page).locator("button[name=validate]").click();
-      await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
-      const saved = (await sim.requests(TELEMATICS)).map((r) => r.query).filter((q) => q.startsWith("mode=3&"));
-      expect(saved).toEqual([expect.stringMatching(/&latitude=33\.59&longitude=-7\.6(&|$)/)]);
-    });
+    }
 
     for (const [answer, script] of [
       ["refused", { permission: "denied" }],
       ["timed out", { position: "timeout" }],
     ] as const) {
-      test(`a position ${answer} by the phone: the error toast, and no marker`, async ({ page }) => {
+      test(`a position ${answer} by the phone: the error toast, and nothing stuck`, async ({ page }) => {
         const shell = await start(page, platform, { maps: true, script });
         await onMenu(page, shell);
         await locate(page);
         await expect(page.locator('#toasts .toast[data-kind="error"]')).toHaveText(NO_POSITION);
         await expect(page.locator("#busy")).toBeHidden();
         expect(await shell.calls("Geolocation.getCurrentPosition")).toHaveLength(1);
+        // The stored centre and its marker stay; the button asks again, and the screen can be left.
+        await expect(page.locator(".standin-marker")).toHaveCount(1);
+        await shownScreen(page).locator(".locate-button").click();
+        await expect.poll(() => shell.calls("Geolocation.getCurrentPosition")).toHaveLength(2);
+        await expect(page.locator("#busy")).toBeHidden();
+        await backGuardPasses(page);
+        await shownScreen(page).locator(".back-button").click();
+        await expect(shownScreen(page)).toHaveAttribute("data-route", "zones");
       });
     }
 

@@ -71,12 +71,16 @@ export function checkPhoneBuild(env: NodeJS.ProcessEnv): PhoneBuildCheck {
   }
 
   const maps = settings.mapsScriptUrl;
-  if (isMapsStandIn(maps)) {
+  if (maps === "") {
+    warnings.push("MAPS_API_KEY is not set: the maps will not load in the app.");
+  } else if (isMapsStandIn(maps)) {
     refusals.push(`MAPS_SCRIPT_URL is "${maps}": that is the simulator's Maps stand-in, not the Maps service.`);
   } else if (!isAbsoluteHttps(maps)) {
     refusals.push(`MAPS_SCRIPT_URL is "${maps}": the Maps script must come from an absolute https: address.`);
-  } else if (!env.MAPS_SCRIPT_URL && settings.mapsApiKey === "") {
-    warnings.push("MAPS_API_KEY is not set: the maps will not load in the app.");
+  } else if (settings.mapsMapId === "") {
+    refusals.push(
+      "MAPS_MAP_ID is not set: the zone map's advanced marker needs a map id, or the zone cannot be placed.",
+    );
   }
 
   return { refusals, warnings };

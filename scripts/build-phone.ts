@@ -2,12 +2,14 @@
  * The build for the Android and iOS apps: checks the settings, builds the web app, then copies it into
  * both projects.
  *
- *   SERVER_URL=https://… VELDA_URL=https://… CATALOGUE_ORIGINS=https://… MAPS_API_KEY=… npm run build:phone
+ *   SERVER_URL=https://… VELDA_URL=https://… CATALOGUE_ORIGINS=https://… MAPS_API_KEY=… MAPS_MAP_ID=… \
+ *     npm run build:phone
  *   npm run build:phone -- android     # arguments go to `cap sync` (one platform, --deployment, …)
  *
  * It refuses endpoints, catalogue origins or a Maps script that are not absolute https: addresses, the
- * simulator's Maps stand-in and an empty catalogue list: none of them would work inside the app. The build
- * it checked carries a mark, without which `cap copy` and `cap sync` refuse (scripts/build-phone-mark.ts).
+ * simulator's Maps stand-in, an empty catalogue list, and Maps without a map id (the zone's marker could
+ * not show): none of them would work inside the app. The build it checked carries a mark, without which
+ * `cap copy` and `cap sync` refuse (scripts/build-phone-mark.ts).
  */
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";

@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import type { Reply } from "./http";
 
 export const MAPS_STANDIN_PATH = "/__maps/api.js";
-const PARTS = ["core.js", "geocoder.js", "map.js"];
+const PARTS = ["core.js", "geocoder.js", "map.js", "boot.js"];
 
 export async function serveMapsStandin(): Promise<Reply> {
   const texts = await Promise.all(PARTS.map((part) => readFile(new URL(`./maps/${part}`, import.meta.url), "utf8")));

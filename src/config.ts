@@ -5,6 +5,8 @@ export interface AppConfig {
   readonly demoKeyword: string;
   readonly mapsScriptUrl: string;
   readonly mapsApiKey: string;
+  /** The map id of the zone map (`MAPS_MAP_ID`): its advanced marker needs one. */
+  readonly mapsMapId: string;
   readonly appleMapsHost: string;
   /**
    * The origins the catalogue may be reached at (`CATALOGUE_ORIGINS`): its requests carry the login

@@ -60,6 +60,7 @@ function nativeSide(
     splash: true,
     statusBar: { style: "DEFAULT", visible: true },
     keyboard: { resize: "native", shown: false },
+    locationQuestions: [],
   };
 
   // A later task, not a timer: the page's clock may be Playwright's.
@@ -174,6 +175,7 @@ function nativeSide(
     },
     stores: () => JSON.parse(JSON.stringify(saved.stores)),
     splashShown: () => state.splash,
+    locationQuestions: () => [...state.locationQuestions],
     statusBar: () => ({ ...state.statusBar }),
     keyboard: (event, height) => {
       state.keyboard.shown = event.endsWith("Show");
@@ -277,6 +279,11 @@ export class NativeShell {
 
   splashShown(): Promise<boolean> {
     return this.run("splashShown");
+  }
+
+  /** The location questions the phone put to the driver during this start, by the alias asked for. */
+  locationQuestions(): Promise<string[]> {
+    return this.run("locationQuestions");
   }
 
   /** The status bar's text style and visibility as the app last set them. */

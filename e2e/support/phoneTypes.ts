@@ -6,8 +6,12 @@ export type NativePlatform = "android" | "ios";
 export interface PhoneScript {
   /** Device.getLanguageTag. */
   language: string;
-  /** The location permission: asked and granted, refused, or a question the driver never answers. */
-  permission: "granted" | "denied" | "prompt";
+  /**
+   * The location permission as the driver answered the phone's question: precise location, approximate
+   * only (Android 12 and later, and iOS's "Precise: Off", let the driver choose), refused, or a question
+   * the driver never answers.
+   */
+  permission: "granted" | "approximate" | "denied" | "prompt";
   /** What Geolocation.getCurrentPosition gives once allowed: a position, or its own time-out at once. */
   position: { latitude: number; longitude: number } | "timeout";
   /** "Plugin.method" names that fail, as a plugin rejects a call. */
@@ -75,6 +79,8 @@ export interface InPageShell {
   script(change: Partial<PhoneScript>): void;
   stores(): Required<PhoneStores>;
   splashShown(): boolean;
+  /** The location questions the phone put to the driver, by the plugin's alias asked for. */
+  locationQuestions(): string[];
   statusBar(): StatusBarState;
   keyboard(
     event: "keyboardWillShow" | "keyboardDidShow" | "keyboardWillHide" | "keyboardDidHide",

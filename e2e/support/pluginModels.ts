@@ -29,6 +29,8 @@ export interface ModelState {
   splash: boolean;
   statusBar: StatusBarState;
   keyboard: { resize: string; shown: boolean };
+  /** Each location question put to the driver: the plugin's alias ("location" is precise, "coarseLocation" approximate). */
+  locationQuestions: string[];
 }
 
 export type Models = Record<string, Record<string, (o: Json, call: Message) => void>>;
@@ -76,19 +78,29 @@ export function pluginModels(ctx: ModelContext, state: ModelState): Models {
       alert: (o, call) => ctx.openDialog("alert", o, call),
       confirm: (o, call) => ctx.openDialog("confirm", o, call),
     },
+    // As the plugin's native sides do. Android: with high accuracy it asks for precise location (its
+    // "location" alias, both permissions), else for approximate alone ("coarseLocation"), and it puts the
+    // question whenever that alias is not granted; the driver answers as before, and approximate location
+    // is enough for a position. iOS asks once; "Precise: Off" only makes the position approximate.
     Geolocation: {
-      getCurrentPosition: (_o, call) => {
+      getCurrentPosition: (o, call) => {
         const { permission, position } = saved.script;
+        const alias = platform === "android" && o.enableHighAccuracy === true ? "location" : "coarseLocation";
         if (permission === "prompt") {
+          state.locationQuestions.push(alias);
           // The question covers the app: Android pauses the activity (no stop), iOS merely deactivates it.
           if (platform === "android") emit("App", "pause");
           return;
         }
+        const asked =
+          platform === "android" && (permission === "denied" || (permission === "approximate" && alias === "location"));
+        if (asked) state.locationQuestions.push(alias);
         if (permission === "denied") return reject(call, "Location permission was denied", "OS-PLUG-GLOC-0003");
         if (position === "timeout") return reject(call, "Timeout expired", "OS-PLUG-GLOC-0010");
         const coords = {
           ...position,
-          accuracy: 12,
+          // Approximate location: within about 3 km on both platforms.
+          accuracy: permission === "approximate" ? 3000 : 12,
           altitude: null,
           altitudeAccuracy: null,
           speed: null,
@@ -97,8 +109,18 @@ export function pluginModels(ctx: ModelContext, state: ModelState): Models {
         resolve(call, { timestamp: Date.now(), coords });
       },
       checkPermissions: (_o, call) => {
-        const granted = { granted: "granted", denied: "denied", prompt: "prompt" }[saved.script.permission];
-        resolve(call, { location: granted, coarseLocation: granted });
+        const { permission } = saved.script;
+        if (permission === "approximate") {
+          // iOS has no approximate permission of its own: the app is allowed, its positions are approximate.
+          resolve(
+            call,
+            platform === "ios"
+              ? { location: "granted", coarseLocation: "granted" }
+              : { location: "prompt", coarseLocation: "granted" },
+          );
+          return;
+        }
+        resolve(call, { location: permission, coarseLocation: permission });
       },
     },
     // The keyboard's own events come from the test (NativeShell.showKeyboard), which also shrinks the

@@ -7,7 +7,8 @@ export const NORELAY_ID = 12;
 
 /** The simulator's Maps stand-in, in the page before the app starts: the app then loads no script. */
 export async function withMapsStandIn(page: Page): Promise<void> {
-  for (const part of ["core.js", "geocoder.js", "map.js"]) await page.addInitScript({ path: `simulator/maps/${part}` });
+  for (const part of ["core.js", "geocoder.js", "map.js", "boot.js"])
+    await page.addInitScript({ path: `simulator/maps/${part}` });
 }
 
 /** Links handed to the phone, kept instead of opened. */

@@ -70,7 +70,7 @@ export function build(outDir: string): void {
     // The maps stand-in of the simulator, as `npm start` builds it: no screen waits on a network.
     execFileSync("npm", ["run", "build", "--", "--outDir", outDir, "--emptyOutDir"], {
       cwd: root,
-      env: { ...process.env, MAPS_SCRIPT_URL: "/__maps/api.js" },
+      env: { ...process.env, MAPS_SCRIPT_URL: "/__maps/api.js", MAPS_MAP_ID: "DEMO_MAP_ID" },
       stdio: ["ignore", "pipe", "pipe"],
     });
   } catch (error) {

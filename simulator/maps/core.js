@@ -1,10 +1,16 @@
 // A stand-in for the subset of the Google Maps JavaScript API that the app uses, so that the app
 // runs with no network. Development tool only: served by the simulator, never part of the app.
-// The parts after this one (geocoder.js, map.js) add to `window.google.maps`.
+// The parts after this one (geocoder.js, map.js) fill the libraries that the last (boot.js) hands out
+// through `google.maps.importLibrary`, as the real API's libraries are.
 (() => {
   const maps = {};
   window.google = window.google || {};
   window.google.maps = maps;
+  // The libraries, and the script element this one came in by (none when a page put it in itself).
+  const core = {};
+  Object.defineProperty(maps, "__standin", {
+    value: { script: document.currentScript, libraries: { core, maps: {}, marker: {}, geocoding: {} } },
+  });
 
   class LatLng {
     constructor(lat, lng) {
@@ -21,11 +27,11 @@
       return { lat: this._lat, lng: this._lng };
     }
   }
-  maps.LatLng = LatLng;
+  core.LatLng = LatLng;
 
   // Listeners by object and event name, as google.maps.event keeps them.
   const registry = new WeakMap();
-  maps.event = {
+  core.event = {
     addListener(target, name, handler) {
       let byName = registry.get(target);
       if (!byName) {
@@ -50,5 +56,5 @@
     },
   };
 
-  maps.MapTypeId = { ROADMAP: "roadmap", SATELLITE: "satellite", HYBRID: "hybrid", TERRAIN: "terrain" };
+  core.MapTypeId = { ROADMAP: "roadmap", SATELLITE: "satellite", HYBRID: "hybrid", TERRAIN: "terrain" };
 })();

@@ -2,7 +2,7 @@
 // Each entry covers the points within its radius; a point gets every entry that covers it, the most
 // precise first, as the real service lists a street address before its street, district and city.
 (() => {
-  const maps = window.google.maps;
+  const { core, geocoding } = window.google.maps.__standin.libraries;
 
   const GeocoderStatus = {
     OK: "OK",
@@ -13,8 +13,8 @@
     UNKNOWN_ERROR: "UNKNOWN_ERROR",
     ERROR: "ERROR",
   };
-  maps.GeocoderStatus = GeocoderStatus;
-  maps.GeocoderLocationType = {
+  geocoding.GeocoderStatus = GeocoderStatus;
+  geocoding.GeocoderLocationType = {
     ROOFTOP: "ROOFTOP",
     RANGE_INTERPOLATED: "RANGE_INTERPOLATED",
     GEOMETRIC_CENTER: "GEOMETRIC_CENTER",
@@ -75,7 +75,7 @@
         place_id: `standin-${index}-${Math.round(lat * 1e4)}-${Math.round(lng * 1e4)}`,
         address_components: [],
         geometry: {
-          location: new maps.LatLng(lat, lng),
+          location: new core.LatLng(lat, lng),
           location_type: radius <= 0.3 ? "ROOFTOP" : "APPROXIMATE",
         },
       }));
@@ -106,5 +106,5 @@
       });
     }
   }
-  maps.Geocoder = Geocoder;
+  geocoding.Geocoder = Geocoder;
 })();

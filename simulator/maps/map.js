@@ -1,8 +1,10 @@
 // The map, marker and circle part of the stand-in: a canvas with streets.
 // Keeps to the real API's names and shapes for what the app uses: MVCObject (get, set, bindTo,
-// unbind, unbindAll, addListener), Map, Marker (draggable, "dragstart", "drag", "dragend") and Circle.
+// unbind, unbindAll, addListener), Map and Circle (library "maps"), AdvancedMarkerElement (library
+// "marker": map, position, gmpDraggable; "dragstart", "drag", "dragend"; shown only on a map with a map id).
 (() => {
-  const maps = window.google.maps;
+  const libraries = window.google.maps.__standin.libraries;
+  const { core } = libraries;
   const TILE = 256;
 
   class MVCObject {
@@ -30,12 +32,12 @@
       const handler = this[`${key}_changed`];
       if (typeof handler === "function") handler.call(this);
       this.changed(key);
-      maps.event.trigger(this, `${key}_changed`);
+      core.event.trigger(this, `${key}_changed`);
     }
     changed() {}
     bindTo(key, target, targetKey = key, noNotify = false) {
       this.unbind(key);
-      const listener = maps.event.addListener(target, `${targetKey}_changed`, () => this.notify(key));
+      const listener = core.event.addListener(target, `${targetKey}_changed`, () => this.notify(key));
       this.__bindings[key] = { target, targetKey, listener };
       if (!noNotify) this.notify(key);
     }
@@ -51,13 +53,13 @@
       for (const key of Object.keys(this.__bindings)) this.unbind(key);
     }
     addListener(name, handler) {
-      return maps.event.addListener(this, name, handler);
+      return core.event.addListener(this, name, handler);
     }
   }
-  maps.MVCObject = MVCObject;
+  core.MVCObject = MVCObject;
 
   const toLatLng = (value) =>
-    value instanceof maps.LatLng ? value : value ? new maps.LatLng(value.lat, value.lng) : value;
+    value instanceof core.LatLng ? value : value ? new core.LatLng(value.lat, value.lng) : value;
 
   // Web Mercator, in world pixels at zoom 0.
   function project(latLng) {
@@ -71,7 +73,7 @@
     const lng = (point.x / TILE - 0.5) * 360;
     const n = Math.PI - (2 * Math.PI * point.y) / TILE;
     const lat = (180 / Math.PI) * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
-    return new maps.LatLng(lat, lng);
+    return new core.LatLng(lat, lng);
   }
 
   // A repeatable pseudo-random number for a street or block.
@@ -95,7 +97,13 @@
       this.__layer.style.cssText = "position:absolute;inset:0;pointer-events:none;";
       this.__root.append(this.__canvas, this.__layer, this.__zoomControls());
       div.append(this.__root);
-      this.setValues({ zoom: 0, tilt: 0, mapTypeId: maps.MapTypeId.ROADMAP, ...options });
+      this.setValues({
+        zoom: 0,
+        tilt: 0,
+        mapTypeId: core.MapTypeId.ROADMAP,
+        ...options,
+        center: toLatLng(options.center),
+      });
       this.__panning();
       this.__resize = new ResizeObserver(() => this.__draw());
       this.__resize.observe(this.__root);
@@ -137,7 +145,7 @@
       this.__scheduleDraw();
     }
     center_changed() {
-      if (this.__root) maps.event.trigger(this, "center_changed");
+      if (this.__root) core.event.trigger(this, "center_changed");
     }
 
     // The screen point of a position, in CSS pixels from the map's top left; null without a centre.
@@ -285,7 +293,7 @@
       this.__scheduleDraw();
     }
   }
-  maps.Map = StandinMap;
+  libraries.maps.Map = StandinMap;
 
   // An overlay: drawn on its map while it has one.
   class Overlay extends MVCObject {
@@ -311,33 +319,55 @@
     __drawOn() {}
   }
 
-  class Marker extends Overlay {
+  // An element of its own in the real API, and no MVC object: plain properties and addListener.
+  class AdvancedMarkerElement {
     constructor(options = {}) {
-      super();
-      this.setValues({ draggable: false, ...options, position: toLatLng(options.position) });
+      this.__map = null;
+      this.__position = null;
+      this.__el = null;
+      this.gmpDraggable = Boolean(options.gmpDraggable);
+      this.title = options.title ?? "";
+      this.position = options.position ?? null;
+      this.map = options.map ?? null;
     }
-    getPosition() {
-      return this.get("position");
+    get position() {
+      return this.__position;
     }
-    setPosition(latLng) {
-      this.set("position", toLatLng(latLng));
+    set position(value) {
+      const at = value ? toLatLng(value) : null;
+      this.__position = at ? { lat: at.lat(), lng: at.lng() } : null;
+      this.__map?.__scheduleDraw();
     }
-    getDraggable() {
-      return this.get("draggable");
+    get map() {
+      return this.__map;
     }
-    setDraggable(flag) {
-      this.set("draggable", flag);
+    set map(map) {
+      if (this.__map === (map || null)) return;
+      this.__map?.__remove(this);
+      this.__detach();
+      this.__map = map || null;
+      if (!map) return;
+      if (!map.get("mapId")) {
+        console.warn(
+          "Maps stand-in: the map is initialized without a valid Map ID, which will prevent use of Advanced Markers.",
+        );
+        return;
+      }
+      map.__add(this);
     }
-    getTitle() {
-      return this.get("title");
+    get element() {
+      return this.__el;
     }
+    addListener(name, handler) {
+      return core.event.addListener(this, name, handler);
+    }
+    __drawOn() {}
     __detach() {
       this.__el?.remove();
       this.__el = null;
     }
     __place(map) {
-      const position = this.get("position");
-      const at = position && map.__pixel(position);
+      const at = this.__position && map.__pixel(new core.LatLng(this.__position.lat, this.__position.lng));
       if (!at) {
         this.__detach();
         return;
@@ -345,35 +375,37 @@
       if (!this.__el) this.__el = this.__build(map);
       this.__el.style.left = `${at.x - 13}px`;
       this.__el.style.top = `${at.y - 40}px`;
-      this.__el.style.cursor = this.get("draggable") ? "grab" : "pointer";
+      this.__el.style.cursor = this.gmpDraggable ? "grab" : "pointer";
     }
     __build(map) {
       const el = document.createElement("div");
       el.className = "standin-marker";
-      if (this.get("title")) el.title = this.get("title");
+      if (this.title) el.title = this.title;
       el.style.cssText = "position:absolute;width:26px;height:40px;pointer-events:auto;touch-action:none;";
       el.innerHTML =
         '<svg viewBox="0 0 26 40" width="26" height="40" aria-hidden="true"><path d="M13 39C8 30 1 23 1 13a12 12 0 0 1 24 0c0 10-7 17-12 26Z" fill="#ea4335" stroke="#a52714" stroke-width="1.5"/><circle cx="13" cy="13" r="4.5" fill="#a52714"/></svg>';
+      const latLng = () => new core.LatLng(this.__position.lat, this.__position.lng);
       let drag = null;
       el.addEventListener("pointerdown", (event) => {
-        if (!this.get("draggable")) return;
+        if (!this.gmpDraggable) return;
         event.stopPropagation();
         el.setPointerCapture?.(event.pointerId);
-        const at = map.__pixel(this.get("position"));
-        drag = { dx: event.clientX - at.x, dy: event.clientY - at.y, moved: false };
-        maps.event.trigger(this, "dragstart", { latLng: this.get("position") });
+        // The grip's offset from the marker's point, both in the map's own pixels.
+        const box = map.__root.getBoundingClientRect();
+        const at = map.__pixel(latLng());
+        drag = { dx: event.clientX - box.left - at.x, dy: event.clientY - box.top - at.y };
+        core.event.trigger(this, "dragstart", { latLng: latLng() });
       });
       el.addEventListener("pointermove", (event) => {
         if (!drag) return;
         const box = map.__root.getBoundingClientRect();
-        drag.moved = true;
-        this.setPosition(map.__position(event.clientX - box.left - drag.dx, event.clientY - box.top - drag.dy));
-        maps.event.trigger(this, "drag", { latLng: this.get("position") });
+        this.position = map.__position(event.clientX - box.left - drag.dx, event.clientY - box.top - drag.dy);
+        core.event.trigger(this, "drag", { latLng: latLng() });
       });
       const end = () => {
         if (!drag) return;
         drag = null;
-        maps.event.trigger(this, "dragend", { latLng: this.get("position") });
+        core.event.trigger(this, "dragend", { latLng: latLng() });
       };
       el.addEventListener("pointerup", end);
       el.addEventListener("pointercancel", end);
@@ -381,7 +413,7 @@
       return el;
     }
   }
-  maps.Marker = Marker;
+  libraries.marker.AdvancedMarkerElement = AdvancedMarkerElement;
 
   class Circle extends Overlay {
     constructor(options = {}) {
@@ -426,5 +458,5 @@
       ctx.globalAlpha = 1;
     }
   }
-  maps.Circle = Circle;
+  libraries.maps.Circle = Circle;
 })();

@@ -1,5 +1,5 @@
 /** Reverse geocoding over google.maps: a point in, a status and the results' addresses out. */
-import { loadMaps, onMapsFailure } from "./loader";
+import { importLibrary, loadMaps, type MapsLibraries, onMapsFailure } from "./loader";
 
 export interface GeocodeAnswer {
   /** The service's status code: "OK", "ZERO_RESULTS", "ERROR" … */
@@ -32,9 +32,9 @@ export async function reverseGeocode(
   point: { lat: number; lng: number },
   timeoutMs = GEOCODE_TIMEOUT_MS,
 ): Promise<GeocodeAnswer> {
-  let maps: typeof google.maps;
+  let geocoding: MapsLibraries["geocoding"];
   try {
-    maps = await loadMaps(win, scriptUrl);
+    geocoding = await importLibrary(await loadMaps(win, scriptUrl), "geocoding", timeoutMs);
   } catch {
     return { status: UNREACHABLE, addresses: [] };
   }
@@ -53,7 +53,7 @@ export async function reverseGeocode(
     stopListening = onMapsFailure(() => finish({ status: UNREACHABLE, addresses: [] }));
     if (done) return;
     try {
-      const geocoder = new maps.Geocoder();
+      const geocoder = new geocoding.Geocoder();
       const pending: unknown = geocoder.geocode({ location: point }, (results, status) =>
         finish({ status: String(status), addresses: addressesOf(results) }),
       );

@@ -1,6 +1,6 @@
 /** The zone map: a road map with a draggable marker and a circle that follows it. Only `maps/` touches `google.maps`. */
 
-import type { MapsApi } from "./loader";
+import { importLibrary, type MapsApi, type MapsLibraries } from "./loader";
 
 export interface LatLong {
   latitude: number;
@@ -14,11 +14,22 @@ const ZONE_FILL = "#B0E4F5";
 const ZONE_STROKE = "#3B89A3";
 const ZONE_STROKE_WEIGHT = 2;
 
+/** The classes the zone map is drawn with. */
+export type ZoneMapApi = MapsLibraries["maps"] & MapsLibraries["marker"];
+
+/** The zone map's classes, from the libraries that hold them. */
+export async function zoneMapApi(api: MapsApi): Promise<ZoneMapApi> {
+  const [maps, marker] = await Promise.all([importLibrary(api, "maps"), importLibrary(api, "marker")]);
+  return { Map: maps.Map, Circle: maps.Circle, AdvancedMarkerElement: marker.AdvancedMarkerElement };
+}
+
 export interface ZoneMapOptions {
   /** The map area; the adapter owns what is inside it. */
   host: HTMLElement;
-  /** Finds or loads the Maps API; rejects when the script cannot load. */
-  load(): Promise<MapsApi>;
+  /** Finds or loads the Maps API and its libraries; rejects when they cannot load. */
+  load(): Promise<ZoneMapApi>;
+  /** The map id the advanced marker needs (a build setting); empty when none is set. */
+  mapId: string;
   /** The plain text shown in the map area when there is no map to show. */
   unavailableText: string;
   /** The end of a marker drag, with the marker's new position. */
@@ -45,17 +56,17 @@ export class ZoneMap {
   /** A road map with no centre and no marker. */
   showEmpty(): void {
     this.draw((api, canvas) => {
-      new api.Map(canvas, mapOptions(api));
+      new api.Map(canvas, this.mapOptions());
       return () => {};
     });
   }
 
-  /** A new road map centred on the point, with a draggable marker there and a circle bound to it. */
+  /** A new road map centred on the point, with a draggable marker there and a circle that follows it. */
   showZone(centre: LatLong): void {
     this.draw((api, canvas) => {
-      const position = latLng(api, centre);
-      const map = new api.Map(canvas, { ...mapOptions(api), center: position });
-      const marker = new api.Marker({ map, position, draggable: true });
+      const position = { lat: centre.latitude, lng: centre.longitude };
+      const map = new api.Map(canvas, { ...this.mapOptions(), center: position });
+      const marker = new api.AdvancedMarkerElement({ map, position, gmpDraggable: true });
       const circle = new api.Circle({
         map,
         center: position,
@@ -66,20 +77,23 @@ export class ZoneMap {
         strokeWeight: ZONE_STROKE_WEIGHT,
         clickable: false,
       });
-      const follow = bindCentre(api, circle, marker);
-      const dragEnd = listenTo(api, marker, "dragend", (event?: google.maps.MapMouseEvent) => {
-        const at = marker.getPosition?.() ?? event?.latLng;
-        if (at) this.options.onDragEnd({ latitude: at.lat(), longitude: at.lng() });
+      // The advanced marker is no MVC object, so the circle cannot be bound to it: it follows each move.
+      const at = (event?: google.maps.MapMouseEvent) => degreesOf(marker.position) ?? degreesOf(event?.latLng);
+      const follow = marker.addListener("drag", (event?: google.maps.MapMouseEvent) => {
+        const point = at(event);
+        if (point) circle.setCenter({ lat: point.latitude, lng: point.longitude });
+      });
+      const dragEnd = marker.addListener("dragend", (event?: google.maps.MapMouseEvent) => {
+        const point = at(event);
+        if (!point) return;
+        circle.setCenter({ lat: point.latitude, lng: point.longitude });
+        this.options.onDragEnd(point);
       });
       return () => {
-        dragEnd?.remove();
-        follow?.remove();
-        // A partial Maps API may lack some of these; what it has is let go.
-        circle.unbindAll?.();
-        circle.setMap?.(null);
-        marker.setMap?.(null);
-        api.event?.clearInstanceListeners?.(marker);
-        api.event?.clearInstanceListeners?.(map);
+        dragEnd.remove();
+        follow.remove();
+        circle.setMap(null);
+        marker.map = null;
       };
     });
   }
@@ -91,7 +105,7 @@ export class ZoneMap {
     this.clear();
   }
 
-  private draw(build: (api: MapsApi, canvas: HTMLElement) => () => void): void {
+  private draw(build: (api: ZoneMapApi, canvas: HTMLElement) => () => void): void {
     if (this.destroyed) return;
     const generation = ++this.generation;
     this.options.load().then(
@@ -140,44 +154,29 @@ export class ZoneMap {
     message.textContent = this.options.unavailableText;
     this.options.host.append(message);
   }
-}
 
-type Listener = google.maps.MapsEventListener | undefined;
-
-/** The point as the API's own type; a plain literal where the API has none. */
-function latLng(api: MapsApi, point: LatLong): google.maps.LatLng {
-  if (typeof api.LatLng === "function") return new api.LatLng(point.latitude, point.longitude);
-  return { lat: point.latitude, lng: point.longitude } as unknown as google.maps.LatLng;
-}
-
-/** An event of a Maps object, through the object itself or through `google.maps.event`. */
-function listenTo(api: MapsApi, target: google.maps.MVCObject, name: string, fn: (event?: never) => void): Listener {
-  if (typeof target.addListener === "function") return target.addListener(name, fn);
-  return api.event?.addListener?.(target, name, fn);
-}
-
-/** The circle's centre bound to the marker's position; where binding is missing, it follows each drag. */
-function bindCentre(api: MapsApi, circle: google.maps.Circle, marker: google.maps.Marker): Listener {
-  if (typeof circle.bindTo === "function") {
-    circle.bindTo("center", marker, "position");
-    return undefined;
+  private mapOptions(): google.maps.MapOptions {
+    return {
+      zoom: ZONE_ZOOM,
+      mapTypeId: "roadmap",
+      tilt: ZONE_TILT,
+      ...(this.options.mapId ? { mapId: this.options.mapId } : {}),
+      // Only the marker moves the centre: taps on the map and its places do nothing.
+      clickableIcons: false,
+      gestureHandling: "greedy",
+      mapTypeControl: false,
+      streetViewControl: false,
+      fullscreenControl: false,
+    };
   }
-  return listenTo(api, marker, "drag", () => {
-    const at = marker.getPosition?.();
-    if (at) circle.setCenter?.(at);
-  });
 }
 
-function mapOptions(api: MapsApi): google.maps.MapOptions {
-  return {
-    zoom: ZONE_ZOOM,
-    mapTypeId: api.MapTypeId?.ROADMAP ?? "roadmap",
-    tilt: ZONE_TILT,
-    // Only the marker moves the centre: taps on the map and its places do nothing.
-    clickableIcons: false,
-    gestureHandling: "greedy",
-    mapTypeControl: false,
-    streetViewControl: false,
-    fullscreenControl: false,
-  };
+type Point = google.maps.LatLng | google.maps.LatLngLiteral | google.maps.LatLngAltitudeLiteral;
+
+/** A position as plain degrees, whether the API hands it as a LatLng or as a literal. */
+function degreesOf(point: Point | null | undefined): LatLong | null {
+  if (!point) return null;
+  const latitude = typeof point.lat === "function" ? point.lat() : point.lat;
+  const longitude = typeof point.lng === "function" ? point.lng() : point.lng;
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
 }

@@ -203,23 +203,41 @@ export class CapacitorPlatform implements Platform {
   }
 
   currentPosition(options: PositionOptions): Promise<Position> {
-    const { maximumAge, timeout, enableHighAccuracy } = options;
+    const { maximumAge, timeout } = options;
     return new Promise<Position>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error("no position in time")), timeout + POSITION_SLACK_MS);
-      Geolocation.getCurrentPosition({ maximumAge, timeout, enableHighAccuracy }).then(
-        (p) => {
-          clearTimeout(timer);
-          const latitude = p?.coords?.latitude;
-          const longitude = p?.coords?.longitude;
-          if (Number.isFinite(latitude) && Number.isFinite(longitude)) resolve({ latitude, longitude });
-          else reject(new Error("the phone gave no usable position"));
-        },
-        (err: unknown) => {
-          clearTimeout(timer);
-          reject(err);
-        },
-      );
+      this.highAccuracyAllowed(options.enableHighAccuracy)
+        .then((enableHighAccuracy) => Geolocation.getCurrentPosition({ maximumAge, timeout, enableHighAccuracy }))
+        .then(
+          (p) => {
+            clearTimeout(timer);
+            const latitude = p?.coords?.latitude;
+            const longitude = p?.coords?.longitude;
+            if (Number.isFinite(latitude) && Number.isFinite(longitude)) resolve({ latitude, longitude });
+            else reject(new Error("the phone gave no usable position"));
+          },
+          (err: unknown) => {
+            clearTimeout(timer);
+            reject(err);
+          },
+        );
     });
+  }
+
+  /**
+   * Android 12 and later let the driver allow approximate location only. Asked for high accuracy, the
+   * plugin would then ask for precise location again at every look-up; the approximate position is
+   * taken as it comes instead. Before any answer, the plugin's own question offers both.
+   */
+  private async highAccuracyAllowed(wanted: boolean): Promise<boolean> {
+    if (!wanted) return false;
+    try {
+      const allowed = await Geolocation.checkPermissions();
+      return !(allowed?.coarseLocation === "granted" && allowed.location !== "granted");
+    } catch {
+      // Location switched off, say: the look-up itself then fails with its own reason.
+      return true;
+    }
   }
 
   /**

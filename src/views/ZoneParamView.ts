@@ -1,7 +1,7 @@
 import template from "../../templates/zone-param-template.hbs";
 import "../../styles/zones.css";
 import { loadMaps } from "../maps/loader";
-import { ZoneMap } from "../maps/map";
+import { ZoneMap, zoneMapApi } from "../maps/map";
 import { userOf } from "../net/account";
 import * as zones from "../net/ops/zones";
 import { substituteMarkup } from "../shell/dictionary";
@@ -39,7 +39,8 @@ export class ZoneParamView extends View {
     this.setEvents();
     const map = new ZoneMap({
       host: find(this.el, ".map"),
-      load: () => loadMaps(this.app.doc.defaultView as Window, this.app.config.mapsScriptUrl),
+      load: async () => zoneMapApi(await loadMaps(this.app.doc.defaultView as Window, this.app.config.mapsScriptUrl)),
+      mapId: this.app.config.mapsMapId,
       unavailableText: mapUnavailableText(this.app.shell.languageCode),
       onDragEnd: this.handler("marker drag", (position: LatLong) => {
         this.currentLatLong = position;

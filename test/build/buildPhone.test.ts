@@ -14,6 +14,7 @@ const GOOD = {
   VELDA_URL: "https://box.example.com/ZELKOR/android_veldaorvane.asp",
   CATALOGUE_ORIGINS: "https://catalogue.example.com",
   MAPS_API_KEY: "key",
+  MAPS_MAP_ID: "map-id",
 };
 
 /** The setting each refusal names: its first word. */
@@ -59,6 +60,14 @@ describe("the phone build's rules", () => {
     ],
     ["a cleartext Maps script", { ...GOOD, MAPS_SCRIPT_URL: "http://maps.example.com/api.js" }, ["MAPS_SCRIPT_URL"]],
     ["an own https Maps script", { ...GOOD, MAPS_SCRIPT_URL: "https://maps.example.com/api.js" }, []],
+    // The zone's advanced marker shows only on a map with a map id.
+    ["a Maps key without a map id", { ...GOOD, MAPS_MAP_ID: "" }, ["MAPS_MAP_ID"]],
+    [
+      "an own Maps script without a map id",
+      { ...GOOD, MAPS_SCRIPT_URL: "https://maps.example.com/api.js", MAPS_MAP_ID: undefined },
+      ["MAPS_MAP_ID"],
+    ],
+    ["no Maps at all, so no map id needed", { ...GOOD, MAPS_API_KEY: "", MAPS_MAP_ID: "" }, []],
   ])("%s: refused for %j", (_, env, settings) => {
     expect(refused(env)).toEqual(settings);
   });

@@ -161,6 +161,7 @@ describe("the phone build writes the version", () => {
     VELDA_URL: "https://box.example.com/y.asp",
     CATALOGUE_ORIGINS: "https://catalogue.example.com",
     MAPS_API_KEY: "key",
+    MAPS_MAP_ID: "map",
   };
 
   test("before the web build, with the release's settings", () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { expect, test } from "vitest";
-import { insecureEndpointWarnings, readSettings } from "../../build/settings";
+import { insecureEndpointWarnings, mapsWarnings, readSettings } from "../../build/settings";
 
 test("with nothing set, the endpoints are same-origin paths and the demo keyword is demo", () => {
   expect(readSettings({})).toMatchObject({
@@ -9,7 +9,21 @@ test("with nothing set, the endpoints are same-origin paths and the demo keyword
     demoKeyword: "demo",
     appleMapsHost: "maps.apple.com",
     mapsApiKey: "",
+    // No key and no script: a build without Maps.
+    mapsScriptUrl: "",
+    mapsMapId: "",
   });
+});
+
+test.each<[NodeJS.ProcessEnv, string[]]>([
+  [{ MAPS_API_KEY: "k", MAPS_MAP_ID: "m" }, []],
+  [{ MAPS_API_KEY: "k" }, ["MAPS_MAP_ID"]],
+  [{ MAPS_SCRIPT_URL: "/__maps/api.js" }, ["MAPS_MAP_ID"]],
+  [{}, []],
+])("Maps settings %j warn about %j", (env, names) => {
+  const settings = readSettings(env);
+  expect(mapsWarnings(settings).map((w) => w.split(" ")[1])).toEqual(names);
+  expect(settings.mapsMapId).toBe(env.MAPS_MAP_ID ?? "");
 });
 
 test("the settings come from the environment, the Maps key into the script address", () => {

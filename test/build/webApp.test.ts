@@ -34,11 +34,17 @@ describe("content security policy", () => {
       ["https://jato.example.net"],
       ["'self'", "https://account.example.com", "https://jato.example.net"],
     ],
-  ])("%s: connect-src allows exactly what the build names, and Maps", (_case, env, catalogue, connect) => {
-    const d = directives(contentSecurityPolicy(readSettings(env), catalogue));
-    expect(ownSources(d["connect-src"])).toEqual(connect);
-    expect(d["connect-src"]).toContain(GOOGLE);
-  });
+  ])(
+    "%s: connect-src allows exactly what the build names, and Maps once it has a key",
+    (_case, env, catalogue, connect) => {
+      const d = directives(contentSecurityPolicy(readSettings(env), catalogue));
+      expect(ownSources(d["connect-src"])).toEqual(connect);
+      expect(d["connect-src"]).not.toContain(GOOGLE);
+      const withKey = directives(contentSecurityPolicy(readSettings({ ...env, MAPS_API_KEY: "k" }), catalogue));
+      expect(ownSources(withKey["connect-src"])).toEqual(connect);
+      expect(withKey["connect-src"]).toContain(GOOGLE);
+    },
+  );
 
   const START = "(()=>{document.head.append(document.createElement('script'))})()";
   const EARLY = '"use strict";(()=>{fetch("lang/en.json")})();';
@@ -57,8 +63,11 @@ describe("content security policy", () => {
   });
 
   test.each([
-    [{}, true],
+    // Neither a key nor a script: no Maps, and none of Google's hosts.
+    [{}, false],
+    [{ MAPS_API_KEY: "" }, false],
     [{ MAPS_API_KEY: "AIza-test" }, true],
+    [{ MAPS_SCRIPT_URL: "https://maps.googleapis.com/maps/api/js?key=k" }, true],
     [{ MAPS_SCRIPT_URL: "/__maps/api.js" }, false],
     [{ MAPS_SCRIPT_URL: "https://maps.example.org/api.js" }, false],
   ])(

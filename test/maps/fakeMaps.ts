@@ -1,19 +1,11 @@
-/** A recording stand-in for the part of google.maps the zone map uses. */
+/**
+ * A recording stand-in for the part of google.maps the zone map uses, loaded as the service documents
+ * it: the namespace holds `importLibrary`, which hands out Map and Circle ("maps") and the advanced
+ * marker ("marker").
+ */
 
 type Handler = (...args: unknown[]) => void;
-
-class FakeLatLng {
-  constructor(
-    private readonly la: number,
-    private readonly ln: number,
-  ) {}
-  lat(): number {
-    return this.la;
-  }
-  lng(): number {
-    return this.ln;
-  }
-}
+export type Point = { lat: number; lng: number };
 
 class Listeners {
   readonly handlers = new Map<string, Handler[]>();
@@ -41,6 +33,8 @@ export interface FakeMaps {
   maps: FakeMap[];
   markers: FakeMarker[];
   circles: FakeCircle[];
+  /** The libraries asked for, in order. */
+  imported: string[];
 }
 
 class FakeMap extends Listeners {
@@ -53,76 +47,73 @@ class FakeMap extends Listeners {
   }
 }
 
+/** As the advanced marker element: plain properties, no MVC binding. */
 class FakeMarker extends Listeners {
   map: FakeMap | null;
-  position: FakeLatLng;
-  constructor(readonly options: { map: FakeMap; position: FakeLatLng; draggable?: boolean }) {
+  position: Point;
+  constructor(readonly options: { map: FakeMap; position: Point; gmpDraggable?: boolean }) {
     super();
     this.map = options.map;
     this.position = options.position;
   }
-  getPosition(): FakeLatLng {
-    return this.position;
-  }
-  setMap(map: FakeMap | null): void {
-    this.map = map;
-  }
-  /** What a drag of the marker does. */
+  /** What the driver's finger does: the marker moves, then the drag ends there. */
   dragTo(lat: number, lng: number): void {
-    this.position = new FakeLatLng(lat, lng);
-    this.trigger("dragend", { latLng: this.position });
+    this.moveTo(lat, lng);
+    this.trigger("dragend", { latLng: { lat: () => lat, lng: () => lng } });
+  }
+  /** A step of a drag in progress. */
+  moveTo(lat: number, lng: number): void {
+    this.position = { lat, lng };
+    this.trigger("drag", { latLng: { lat: () => lat, lng: () => lng } });
   }
 }
 
-class FakeCircle extends Listeners {
+class FakeCircle {
   map: FakeMap | null;
-  boundTo: { key: string; target: unknown; targetKey: string } | null = null;
-  constructor(readonly options: Record<string, unknown> & { map: FakeMap }) {
-    super();
+  center: Point;
+  constructor(readonly options: Record<string, unknown> & { map: FakeMap; center: Point }) {
     this.map = options.map;
+    this.center = options.center;
   }
-  bindTo(key: string, target: unknown, targetKey: string): void {
-    this.boundTo = { key, target, targetKey };
-  }
-  unbindAll(): void {
-    this.boundTo = null;
+  setCenter(center: Point): void {
+    this.center = center;
   }
   setMap(map: FakeMap | null): void {
     this.map = map;
-  }
-  /** The centre as the binding gives it. */
-  getCenter(): FakeLatLng | undefined {
-    return this.boundTo?.target instanceof FakeMarker ? this.boundTo.target.getPosition() : undefined;
   }
 }
 
 export function fakeMaps(): FakeMaps {
-  const record: FakeMaps = { api: null, maps: [], markers: [], circles: [] };
-  record.api = {
-    LatLng: FakeLatLng,
-    MapTypeId: { ROADMAP: "roadmap" },
-    Map: class extends FakeMap {
-      constructor(div: HTMLElement, options: Record<string, unknown>) {
-        super(div, options);
-        record.maps.push(this);
-      }
-    },
-    Marker: class extends FakeMarker {
-      constructor(options: ConstructorParameters<typeof FakeMarker>[0]) {
-        super(options);
-        record.markers.push(this);
-      }
-    },
-    Circle: class extends FakeCircle {
-      constructor(options: ConstructorParameters<typeof FakeCircle>[0]) {
-        super(options);
-        record.circles.push(this);
-      }
-    },
-    event: {
-      clearInstanceListeners(target: Listeners) {
-        target.handlers.clear();
+  const record: FakeMaps = { api: null, maps: [], markers: [], circles: [], imported: [] };
+  const libraries: Record<string, object> = {
+    maps: {
+      Map: class extends FakeMap {
+        constructor(div: HTMLElement, options: Record<string, unknown>) {
+          super(div, options);
+          record.maps.push(this);
+        }
       },
+      Circle: class extends FakeCircle {
+        constructor(options: ConstructorParameters<typeof FakeCircle>[0]) {
+          super(options);
+          record.circles.push(this);
+        }
+      },
+    },
+    marker: {
+      AdvancedMarkerElement: class extends FakeMarker {
+        constructor(options: ConstructorParameters<typeof FakeMarker>[0]) {
+          super(options);
+          record.markers.push(this);
+        }
+      },
+    },
+  };
+  record.api = {
+    importLibrary(name: string): Promise<object> {
+      record.imported.push(name);
+      const library = libraries[name];
+      return library ? Promise.resolve(library) : Promise.reject(new Error(`no library ${name}`));
     },
   };
   return record;

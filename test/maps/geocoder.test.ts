@@ -59,6 +59,12 @@ describe("reverse geocoding", () => {
     expect(answer).toEqual({ status, addresses: [] });
   });
 
+  test("a geocoding library that never comes counts as a failure after the time-out", async () => {
+    const win = windowWith({ importLibrary: () => new Promise(() => {}) });
+    const answer = await reverseGeocode(win, "https://maps.test/api.js", point, 30);
+    expect(answer).toEqual({ status: "ERROR", addresses: [] });
+  });
+
   test("a service that never calls back counts as a failure after the time-out", async () => {
     class Geocoder {
       geocode() {}
@@ -70,8 +76,9 @@ describe("reverse geocoding", () => {
   test("a Maps script that cannot load answers with a failure status", async () => {
     const win = windowWith();
     const pending = reverseGeocode(win, "https://maps.test/api.js", point);
-    const script = win.document.querySelector('script[src="https://maps.test/api.js"]');
-    expect(script).not.toBeNull();
+    // The service's documented loading: asynchronous, with a callback.
+    const script = win.document.querySelector<HTMLScriptElement>("head script");
+    expect(script?.src).toBe("https://maps.test/api.js?loading=async&callback=__mapsReady");
     script?.dispatchEvent(new (win as unknown as typeof globalThis).Event("error"));
     await expect(pending).resolves.toEqual({ status: "ERROR", addresses: [] });
   });
@@ -131,7 +138,9 @@ describe("a Maps service that failed after its script came in", () => {
 });
 
 describe("the simulator's stand-in", () => {
-  const parts = ["core.js", "geocoder.js"].map((part) => readFileSync(`simulator/maps/${part}`, "utf8"));
+  const parts = ["core.js", "geocoder.js", "map.js", "boot.js"].map((part) =>
+    readFileSync(`simulator/maps/${part}`, "utf8"),
+  );
 
   function standIn() {
     const dom = new JSDOM("<!doctype html><html><body></body></html>", { runScripts: "outside-only" });

@@ -1,18 +1,19 @@
 import { describe, expect, test, vi } from "vitest";
 import type { MapsApi } from "../../src/maps/loader";
-import { type LatLong, ZoneMap } from "../../src/maps/map";
+import { type LatLong, ZoneMap, type ZoneMapApi, zoneMapApi } from "../../src/maps/map";
 import { fakeMaps } from "./fakeMaps";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(load?: () => Promise<MapsApi>) {
+function setUp(options: { load?: () => Promise<ZoneMapApi>; mapId?: string } = {}) {
   const fake = fakeMaps();
   const host = document.createElement("div");
   document.body.append(host);
   const drags: LatLong[] = [];
   const map = new ZoneMap({
     host,
-    load: load ?? (() => Promise.resolve(fake.api as MapsApi)),
+    load: options.load ?? (() => zoneMapApi(fake.api as MapsApi)),
+    mapId: options.mapId ?? "zone-map-id",
     unavailableText: "No map <here>",
     onDragEnd: (p) => drags.push(p),
   });
@@ -20,28 +21,44 @@ function setUp(load?: () => Promise<MapsApi>) {
 }
 
 describe("the zone map", () => {
-  test("a zone: road map at zoom 16, tilt 45, centred, with a draggable marker and a bound 100 m circle", async () => {
+  test("a zone: road map at zoom 16, tilt 45, with the map id, centred, a draggable advanced marker and a 100 m circle", async () => {
     const { fake, host, map } = setUp();
     map.showZone({ latitude: 33.5792, longitude: -7.6321 });
     await flush();
+    expect(fake.imported.sort()).toEqual(["maps", "marker"]);
     const [built] = fake.maps;
-    expect(built?.options).toMatchObject({ zoom: 16, mapTypeId: "roadmap", tilt: 45, clickableIcons: false });
-    const center = built?.options.center as { lat(): number; lng(): number };
-    expect([center.lat(), center.lng()]).toEqual([33.5792, -7.6321]);
+    const centre = { lat: 33.5792, lng: -7.6321 };
+    expect(built?.options).toMatchObject({
+      zoom: 16,
+      mapTypeId: "roadmap",
+      tilt: 45,
+      mapId: "zone-map-id",
+      clickableIcons: false,
+      center: centre,
+    });
     expect(built?.div.parentElement).toBe(host);
     const [marker] = fake.markers;
-    expect(marker?.options).toMatchObject({ map: built, draggable: true });
-    expect(marker?.getPosition()).toBe(center);
+    expect(marker?.options).toEqual({ map: built, position: centre, gmpDraggable: true });
     const [circle] = fake.circles;
     expect(circle?.options).toMatchObject({
       map: built,
+      center: centre,
       radius: 100,
       fillColor: "#B0E4F5",
       strokeColor: "#3B89A3",
       strokeWeight: 2,
     });
-    expect(circle?.options.center).toBe(center);
-    expect(circle?.boundTo).toEqual({ key: "center", target: marker, targetKey: "position" });
+  });
+
+  test.each([
+    ["a map id", "abc", { mapId: "abc" }],
+    ["no map id", "", {}],
+  ])("with %s set, the map is built with %j", async (_case, mapId, expected) => {
+    const { fake, map } = setUp({ mapId });
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    const options = fake.maps[0]?.options ?? {};
+    expect(Object.fromEntries(Object.entries(options).filter(([key]) => key === "mapId"))).toEqual(expected);
   });
 
   test("an empty map has no centre and no marker", async () => {
@@ -55,13 +72,17 @@ describe("the zone map", () => {
     expect(fake.circles).toHaveLength(0);
   });
 
-  test("the end of a drag reports the marker's new position as plain degrees", async () => {
+  test("the circle follows the marker during a drag; its end reports the new position as plain degrees", async () => {
     const { fake, map, drags } = setUp();
     map.showZone({ latitude: 1, longitude: 2 });
     await flush();
-    fake.markers[0]?.dragTo(33.1234567, -7.7654321);
+    const [marker] = fake.markers;
+    marker?.moveTo(1.5, 2.5);
+    expect(fake.circles[0]?.center).toEqual({ lat: 1.5, lng: 2.5 });
+    expect(drags).toEqual([]);
+    marker?.dragTo(33.1234567, -7.7654321);
     expect(drags).toEqual([{ latitude: 33.1234567, longitude: -7.7654321 }]);
-    expect(fake.circles[0]?.getCenter()?.lat()).toBe(33.1234567);
+    expect(fake.circles[0]?.center).toEqual({ lat: 33.1234567, lng: -7.7654321 });
   });
 
   test("each map replaces the last one with its marker and circle, so one marker shows at most", async () => {
@@ -77,7 +98,6 @@ describe("the zone map", () => {
     expect(first?.map).toBeNull();
     expect(first?.listenerCount).toBe(0);
     expect(fake.circles[0]?.map).toBeNull();
-    expect(fake.circles[0]?.boundTo).toBeNull();
     expect(second?.map).toBe(fake.maps[1]);
     expect(host.querySelectorAll(".map-canvas")).toHaveLength(1);
     first?.dragTo(9, 9);
@@ -85,14 +105,14 @@ describe("the zone map", () => {
   });
 
   test("destroy leaves nothing behind, and a load still on its way draws nothing", async () => {
-    let resolve: (api: MapsApi) => void = () => {};
-    const pending = new Promise<MapsApi>((r) => {
+    let resolve: (api: ZoneMapApi) => void = () => {};
+    const pending = new Promise<ZoneMapApi>((r) => {
       resolve = r;
     });
-    const { fake, host, map } = setUp(() => pending);
+    const { fake, host, map } = setUp({ load: () => pending });
     map.showZone({ latitude: 1, longitude: 2 });
     map.destroy();
-    resolve(fake.api as MapsApi);
+    resolve(await zoneMapApi(fake.api as MapsApi));
     await flush();
     expect(fake.maps).toHaveLength(0);
     expect(host.childElementCount).toBe(0);
@@ -113,7 +133,7 @@ describe("the zone map", () => {
   });
 
   test("a script that cannot load shows the plain message in the map area", async () => {
-    const { host, map } = setUp(() => Promise.reject(new Error("no script")));
+    const { host, map } = setUp({ load: () => Promise.reject(new Error("no script")) });
     map.showZone({ latitude: 1, longitude: 2 });
     await flush();
     expect(host.querySelector(".map-message")?.textContent).toBe("No map <here>");
@@ -125,10 +145,11 @@ describe("the zone map", () => {
 
   test("an API that throws while building shows the message and keeps the error inside", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { fake, host, map } = setUp();
-    (fake.api as { Marker: unknown }).Marker = () => {
+    const api = await zoneMapApi(fakeMaps().api as MapsApi);
+    const Broken = (() => {
       throw new Error("broken");
-    };
+    }) as unknown as ZoneMapApi["AdvancedMarkerElement"];
+    const { host, map } = setUp({ load: async () => ({ ...api, AdvancedMarkerElement: Broken }) });
     map.showZone({ latitude: 1, longitude: 2 });
     await flush();
     expect(host.querySelector(".map-message")).not.toBeNull();
@@ -137,80 +158,43 @@ describe("the zone map", () => {
   });
 });
 
-test("a bare Maps API (no LatLng, no MapTypeId, no binding, events through google.maps.event) still draws and follows", async () => {
-  const warn = vi.spyOn(console, "warn");
-  const listeners: { target: unknown; name: string; fn: (e?: unknown) => void }[] = [];
-  const made: { maps: { options: Record<string, unknown> }[]; circles: BareCircle[]; markers: BareMarker[] } = {
-    maps: [],
-    circles: [],
-    markers: [],
-  };
-  type Point = { lat: number; lng: number };
-  const toLatLng = (p: Point) => ({ lat: () => p.lat, lng: () => p.lng });
-  class BareMarker {
-    position: Point;
-    map: unknown;
-    constructor(options: { map: unknown; position: Point }) {
-      this.map = options.map;
-      this.position = options.position;
-      made.markers.push(this);
-    }
-    getPosition() {
-      return toLatLng(this.position);
-    }
-    setMap(map: unknown) {
-      this.map = map;
-    }
+describe("an API the page put in whole, without the library import", () => {
+  /** The namespace as a classic load leaves it: Map and Circle at the top, the markers' under `marker`. */
+  async function whole() {
+    const fake = fakeMaps();
+    const api = await zoneMapApi(fake.api as MapsApi);
+    const namespace = {
+      Map: api.Map,
+      Circle: api.Circle,
+      marker: { AdvancedMarkerElement: api.AdvancedMarkerElement },
+    };
+    return { fake, namespace: namespace as unknown as MapsApi };
   }
-  class BareCircle {
-    centre: { lat(): number; lng(): number } | Point | null = null;
-    map: unknown;
-    constructor(readonly options: { map: unknown }) {
-      this.map = options.map;
-      made.circles.push(this);
-    }
-    setCenter(at: { lat(): number; lng(): number } | Point) {
-      this.centre = at;
-    }
-    setMap(map: unknown) {
-      this.map = map;
-    }
-  }
-  const api = {
-    Map: class {
-      constructor(
-        _div: HTMLElement,
-        readonly options: Record<string, unknown>,
-      ) {
-        made.maps.push(this);
-      }
-    },
-    Marker: BareMarker,
-    Circle: BareCircle,
-    event: {
-      addListener(target: unknown, name: string, fn: (e?: unknown) => void) {
-        const entry = { target, name, fn };
-        listeners.push(entry);
-        return { remove: () => listeners.splice(listeners.indexOf(entry), 1) };
-      },
-    },
-  };
-  const { map, drags, host } = setUp(() => Promise.resolve(api as unknown as MapsApi));
-  map.showZone({ latitude: 1, longitude: 2 });
-  await flush();
-  expect(made.maps[0]?.options).toMatchObject({ zoom: 16, tilt: 45, mapTypeId: "roadmap", center: { lat: 1, lng: 2 } });
-  expect(made.circles[0]?.options).toMatchObject({ center: { lat: 1, lng: 2 }, radius: 100 });
-  const marker = made.markers[0] as BareMarker;
-  marker.position = { lat: 3, lng: 4 };
-  for (const { name, fn } of [...listeners]) if (name === "drag" || name === "dragend") fn();
-  expect(drags).toEqual([{ latitude: 3, longitude: 4 }]);
-  // The circle followed the drag.
-  expect((made.circles[0] as BareCircle).centre).toMatchObject({ lat: expect.any(Function) });
-  expect(((made.circles[0] as BareCircle).centre as { lat(): number }).lat()).toBe(3);
-  map.destroy();
-  expect(listeners).toEqual([]);
-  expect(marker.map).toBeNull();
-  expect(made.circles[0]?.map).toBeNull();
-  expect(host.childElementCount).toBe(0);
-  expect(warn).not.toHaveBeenCalled();
+
+  test.each([
+    ["a literal", (p: { lat: number; lng: number }) => p],
+    ["a LatLng", (p: { lat: number; lng: number }) => ({ lat: () => p.lat, lng: () => p.lng })],
+  ])("takes its classes from the namespace, and reads the marker's position given as %s", async (_case, as) => {
+    const { fake, namespace } = await whole();
+    const { map, drags } = setUp({ load: () => zoneMapApi(namespace) });
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(fake.maps).toHaveLength(1);
+    const [marker] = fake.markers;
+    if (!marker) throw new Error("no marker was made");
+    marker.position = as({ lat: 3, lng: 4 }) as typeof marker.position;
+    marker.trigger("dragend");
+    expect(drags).toEqual([{ latitude: 3, longitude: 4 }]);
+    expect(fake.circles[0]?.center).toEqual({ lat: 3, lng: 4 });
+  });
+
+  test("a namespace without the advanced marker shows the message", async () => {
+    const { fake, namespace } = await whole();
+    delete (namespace as { marker?: unknown }).marker;
+    const { host, map } = setUp({ load: () => zoneMapApi(namespace) });
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(host.querySelector(".map-message")?.textContent).toBe("No map <here>");
+    expect(fake.maps).toHaveLength(0);
+  });
 });

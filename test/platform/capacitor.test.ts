@@ -20,6 +20,8 @@ const phone = vi.hoisted(() => {
     hanging: new Set<string>(),
     confirmAnswer: true,
     position: { coords: { latitude: 33.57, longitude: -7.59 } } as unknown,
+    /** What Geolocation.checkPermissions reports. */
+    permissions: { location: "granted", coarseLocation: "granted" },
     languageTag: "fr-FR",
     launchable: true,
     /** A prefix the plugin reports instead of the one it holds. */
@@ -92,7 +94,10 @@ const phone = vi.hoisted(() => {
     AppLauncher: plugin("AppLauncher", {
       openUrl: async (_options: { url: string }) => ({ completed: state.launchable }),
     }),
-    Geolocation: plugin("Geolocation", { getCurrentPosition: async (_options: object) => state.position }),
+    Geolocation: plugin("Geolocation", {
+      getCurrentPosition: async (_options: object) => state.position,
+      checkPermissions: async () => state.permissions,
+    }),
     Device: plugin("Device", {
       getInfo: async () => ({ platform: state.platform }),
       getLanguageTag: async () => ({ value: state.languageTag }),
@@ -158,6 +163,7 @@ beforeEach(() => {
   state.hanging = new Set();
   state.confirmAnswer = true;
   state.position = { coords: { latitude: 33.57, longitude: -7.59 } };
+  state.permissions = { location: "granted", coarseLocation: "granted" };
   state.languageTag = "fr-FR";
   state.launchable = true;
   state.reportedPrefix = null;
@@ -448,6 +454,32 @@ describe("position", () => {
   });
 
   test.each([
+    // Precise allowed, or not asked yet: the plugin's own question then offers precise and approximate.
+    ["precise allowed", { location: "granted", coarseLocation: "granted" }, true, true],
+    ["nothing answered yet", { location: "prompt", coarseLocation: "prompt" }, true, true],
+    ["refused", { location: "denied", coarseLocation: "denied" }, true, true],
+    // Android 12+: approximate only; high accuracy would make the plugin ask for precise again.
+    ["approximate only", { location: "prompt", coarseLocation: "granted" }, true, false],
+    ["approximate only, precise refused for good", { location: "denied", coarseLocation: "granted" }, true, false],
+    ["no high accuracy wanted", { location: "granted", coarseLocation: "granted" }, false, false],
+  ])("%s: the look-up asks for high accuracy %s → %s", async (_case, permissions, wanted, asked) => {
+    state.permissions = permissions;
+    const platform = await readyPlatform();
+    expect(await platform.currentPosition({ ...options, enableHighAccuracy: wanted })).toEqual({
+      latitude: 33.57,
+      longitude: -7.59,
+    });
+    expect(callsTo("Geolocation.getCurrentPosition")).toEqual([[{ ...options, enableHighAccuracy: asked }]]);
+  });
+
+  test("permissions that cannot be read (location switched off): the look-up goes on as asked", async () => {
+    state.failing.add("Geolocation.checkPermissions");
+    const platform = await readyPlatform();
+    await platform.currentPosition(options);
+    expect(callsTo("Geolocation.getCurrentPosition")).toEqual([[options]]);
+  });
+
+  test.each([
     ["the plugin refuses", "fail"],
     ["the position has no coordinates", { coords: {} }],
     ["the position is null", null],
@@ -458,15 +490,18 @@ describe("position", () => {
     await expect(platform.currentPosition(options)).rejects.toThrow();
   });
 
-  test("rejects when the plugin never answers, shortly after the time-out", async () => {
-    const platform = await readyPlatform();
-    vi.useFakeTimers();
-    state.hanging.add("Geolocation.getCurrentPosition");
-    const result = platform.currentPosition({ ...options, timeout: 5000 });
-    const caught = result.catch((err: Error) => err.message);
-    await vi.advanceTimersByTimeAsync(5000 + POSITION_SLACK_MS);
-    expect(await caught).toBe("no position in time");
-  });
+  test.each(["Geolocation.getCurrentPosition", "Geolocation.checkPermissions"])(
+    "rejects when %s never answers, shortly after the time-out",
+    async (silent) => {
+      const platform = await readyPlatform();
+      vi.useFakeTimers();
+      state.hanging.add(silent);
+      const result = platform.currentPosition({ ...options, timeout: 5000 });
+      const caught = result.catch((err: Error) => err.message);
+      await vi.advanceTimersByTimeAsync(5000 + POSITION_SLACK_MS);
+      expect(await caught).toBe("no position in time");
+    },
+  );
 });
 
 describe("device", () => {

@@ -8,6 +8,7 @@ export const testConfig: AppConfig = {
   demoKeyword: "demo",
   mapsScriptUrl: "https://maps.test/api.js",
   mapsApiKey: "",
+  mapsMapId: "test-map-id",
   appleMapsHost: "maps.apple.com",
   catalogueOrigins: ["https://catalogue.test"],
   appName: "Drivalo",

@@ -145,7 +145,7 @@ describe("location screen", () => {
   test("a Maps script that cannot load gives the failure alert, and the next tap tries again", async () => {
     const page = await signedInAt("#location", { record: KARIM });
     await ask(page, '{"latitude":"33.5792","longitude":"-7.6321"}');
-    const script = page.doc.querySelector<HTMLScriptElement>('script[src="https://maps.test/api.js"]');
+    const script = page.doc.querySelector<HTMLScriptElement>('script[src^="https://maps.test/api.js?"]');
     expect(script).not.toBeNull();
     script?.dispatchEvent(new (page.win as unknown as typeof globalThis).Event("error"));
     await vi.waitFor(() =>

@@ -65,8 +65,7 @@ describe("a known zone", () => {
     expect(asked).toHaveLength(0);
     expect(page.busyShown()).toBe(false);
     expect(fake.markers).toHaveLength(1);
-    const center = fake.maps[0]?.options.center as { lat(): number; lng(): number };
-    expect([center.lat(), center.lng()]).toEqual([33.5792, -7.6321]);
+    expect(fake.maps[0]?.options).toMatchObject({ center: { lat: 33.5792, lng: -7.6321 }, mapId: "test-map-id" });
     await save(page);
     const request = page.server.next();
     expect(request.url.startsWith(`${testConfig.veldaUrl}?`)).toBe(true);
@@ -101,7 +100,7 @@ describe("a known zone", () => {
     expect(page.busyShown()).toBe(false);
     expect(fake.markers).toHaveLength(2);
     expect(fake.markers[0]?.map).toBeNull();
-    expect(fake.markers[1]?.getPosition().lat()).toBe(33.6);
+    expect(fake.markers[1]?.position).toEqual({ lat: 33.6, lng: -7.5 });
     await save(page);
     expect(page.server.next().query).toMatch(/&latitude=33\.6&longitude=-7\.5$/);
   });
@@ -299,7 +298,7 @@ describe("leaving and showing again", () => {
 test("without a maps script the map area says so, and the name and save still work", async () => {
   const { page } = await mapShown("1", KNOWN, { maps: false, clock: true });
   await wait(20);
-  const script = page.doc.head.querySelector("script[src='https://maps.test/api.js']");
+  const script = page.doc.head.querySelector("script[src^='https://maps.test/api.js?']");
   script?.dispatchEvent(new (page.win as unknown as typeof globalThis).Event("error"));
   await settle();
   expect(page.screen().querySelector(".map .map-message")?.textContent).toBe("The map cannot be shown right now.");
