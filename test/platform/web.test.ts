@@ -2,8 +2,8 @@ import { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { LocalKeyValueStore, platformNameFor, WebPlatform } from "../../src/platform/web";
-import { OPEN_TIMEOUT_MS, readSecretsEarly, takeEarlySecrets, WebSecretStore } from "../../src/platform/webSecrets";
-import { readSecretsIfRemembered } from "../../src/start/storage";
+import { OPEN_TIMEOUT_MS, WebSecretStore } from "../../src/platform/webSecrets";
+import { readSecretsIfRemembered, takeEarlySecrets } from "../../src/start/storage";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -485,10 +485,14 @@ describe("secret store", () => {
     await first.flushed();
 
     const open = vi.spyOn(factory, "open");
-    const page = { indexedDB: factory, crypto: { subtle } } as unknown as Window;
-    readSecretsEarly(page);
+    const page = {
+      indexedDB: factory,
+      crypto: { subtle },
+      localStorage: storage({}, { "auto-connect": "on" }),
+    } as unknown as Window;
+    readSecretsIfRemembered(page);
     expect(open).toHaveBeenCalledTimes(1);
-    const again = new WebSecretStore(factory, subtle, () => takeEarlySecrets(page));
+    const again = new WebSecretStore(factory, subtle, { early: () => takeEarlySecrets(page) });
     // Nothing is known before the load, early read or not.
     expect(again.get("login")).toBeNull();
     await again.load();
@@ -511,7 +515,7 @@ describe("secret store", () => {
       settle = () => resolve(undefined as never);
     });
     const giveUp = vi.fn();
-    const store = new WebSecretStore(new IDBFactory(), subtle, () => ({ opened, giveUp }));
+    const store = new WebSecretStore(new IDBFactory(), subtle, { early: () => ({ opened, giveUp }) });
     await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS * 2);
     let done = false;
     void store.load().then(() => {
