@@ -325,6 +325,55 @@ describe("stores", () => {
     }
   });
 
+  test.each([
+    [
+      "removed one by one",
+      (secrets: CapacitorPlatform["secrets"]) => ["login", "password"].forEach((k) => secrets.remove(k as "login")),
+    ],
+    ["wiped (the logout)", (secrets: CapacitorPlatform["secrets"]) => secrets.wipe()],
+    [
+      "replaced by a sign-in",
+      (secrets: CapacitorPlatform["secrets"]) => void secrets.keepSignIn("norelay", "other-pass"),
+    ],
+  ])("secrets %s while the first read still runs win over what that read returns", async (_case, change) => {
+    state.secure = new Map([
+      ["drivalo.login", "driver"],
+      ["drivalo.password", "drive123"],
+    ]);
+    const getItem = phone.modules.SecureStorage.getItem;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    phone.modules.SecureStorage.getItem = (key: string) => held.then(() => getItem(key));
+    try {
+      const platform = new CapacitorPlatform(window);
+      const loaded = platform.secretsLoaded();
+      await vi.waitFor(() => expect(callsTo("SecureStorage.keys")).toHaveLength(1));
+      change(platform.secrets);
+      const now = [platform.secrets.get("login"), platform.secrets.get("password")];
+      release();
+      await loaded;
+      await platform.secrets.flushed();
+      expect([platform.secrets.get("login"), platform.secrets.get("password")]).toEqual(now);
+      const left = [state.secure.get("drivalo.login") ?? null, state.secure.get("drivalo.password") ?? null];
+      expect(left).toEqual(now);
+    } finally {
+      phone.modules.SecureStorage.getItem = getItem;
+    }
+  });
+
+  test("a logout reaches the phone's secure storage also where it could not be set up", async () => {
+    state.secure.set("drivalo.login", "driver");
+    state.failing.add("SecureStorage.setSynchronize");
+    const platform = await readyPlatform();
+    expect(platform.secrets.persistent()).toBe(false);
+    platform.secrets.wipe();
+    await platform.secrets.flushed();
+    expect(callsTo("SecureStorage.removeItem")).toEqual([["login"], ["password"]]);
+    expect(state.secure.size).toBe(0);
+  });
+
   test("a plugin that never answers holds the start back for a bounded time only", async () => {
     vi.useFakeTimers();
     state.hanging.add("SecureStorage.keys");
