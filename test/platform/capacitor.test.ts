@@ -328,7 +328,10 @@ describe("stores", () => {
   test.each([
     [
       "removed one by one",
-      (secrets: CapacitorPlatform["secrets"]) => ["login", "password"].forEach((k) => secrets.remove(k as "login")),
+      (secrets: CapacitorPlatform["secrets"]) => {
+        secrets.remove("login");
+        secrets.remove("password");
+      },
     ],
     ["wiped (the logout)", (secrets: CapacitorPlatform["secrets"]) => secrets.wipe()],
     [
