@@ -750,6 +750,24 @@ describe("choice at run time", () => {
     expect(deferred.secrets.get("login")).toBe("other");
   });
 
+  test("a sign-in's pair and a logout's wipe made while the native layer loads reach it, in order", async () => {
+    const real = new FakePlatform();
+    let arrive: (p: FakePlatform) => void = () => {};
+    const deferred = new DeferredPlatform(
+      () => new Promise((resolve) => (arrive = resolve)),
+      () => new FakePlatform(),
+      () => "Android",
+    );
+    const kept = deferred.secrets.keepSignIn("driver", "drive123");
+    deferred.secrets.wipe();
+    const again = deferred.secrets.keepSignIn("norelay", "other-pass");
+    arrive(real);
+    expect([await kept, await again]).toEqual([true, true]);
+    expect(Object.fromEntries(real.secrets.items)).toEqual({ login: "norelay", password: "other-pass" });
+    deferred.secrets.wipe();
+    expect(real.secrets.items.size).toBe(0);
+  });
+
   test("whether the loaded platform keeps its secrets reaches the app through the stand-in", async () => {
     const real = new FakePlatform();
     const keeps = vi.fn(() => false);
