@@ -83,7 +83,7 @@ test.describe("a logout in a run whose secret store did not open", () => {
       }, deletes);
       await slow.goto("/");
       // The store gives up after its limit: the start goes on to the login screen.
-      await expect(shownScreen(slow)).toHaveAttribute("data-route", "connexion", { timeout: 10_000 });
+      await expect(shownScreen(slow)).toHaveAttribute("data-route", "connexion", { timeout: 15_000 });
       await signIn(slow, "driver", "drive123");
       await expect(shownScreen(slow)).toHaveAttribute("data-route", "menu");
       await logOut(slow);

@@ -100,7 +100,7 @@ for (const remembered of [true, false]) {
     await other.goto("/");
     if (!remembered) await signIn(other, "driver", "drive123");
     await expect(shownScreen(other)).toHaveAttribute("data-route", "menu");
-    expect(await other.evaluate(() => "BroadcastChannel" in window)).toBe(false);
+    for (const tab of [page, other]) expect(await tab.evaluate(() => "BroadcastChannel" in window)).toBe(false);
 
     await logOut(other);
     await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
