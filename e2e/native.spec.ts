@@ -118,6 +118,39 @@ for (const platform of ["android", "ios"] as const) {
       await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
     });
 
+    test("a logout made while the secure store's first read still runs is not undone by that read", async ({
+      page,
+      sim,
+      allowConsole,
+    }) => {
+      allowConsole(/took longer than \d+ ms to load/);
+      // An earlier driver's pair is on the phone; reading it takes longer than the start waits.
+      const shell = await start(page, platform, {
+        script: { holding: ["SecureStorage.internalGetItem"] },
+        stores: {
+          secure: { "drivalo.login": "norelay", "drivalo.password": "drive123" },
+          preferences: { Drivalo: { ...SETTINGS_DONE, zoneHelperShown: "true" } },
+        },
+      });
+      await expect.poll(async () => (await shell.calls("SecureStorage.internalGetItem")).length).toBe(2);
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion", { timeout: 15_000 });
+      await onMenu(page, shell);
+      await page.locator('[data-route="menu"] .logout').click();
+      await dialog(shell);
+      await shell.answer(true);
+      await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+
+      expect(await shell.release("SecureStorage.internalGetItem")).toBe(2);
+      await expect.poll(async () => (await shell.calls("SecureStorage.internalRemoveItem")).length).toBe(2);
+      expect((await shell.stores()).secure).toEqual({});
+      // The next resume finds nothing in memory either.
+      await shell.leave();
+      await shell.comeBack();
+      await expect
+        .poll(async () => (await sim.requests(ACCOUNT)).map((r) => r.query.replace(/&_=\d+$/, "")).at(-1))
+        .toBe("mode=0&login=&passwd=");
+    });
+
     test("a secure storage that cannot be read keeps the credentials for the run only, and says so", async ({
       page,
       allowConsole,

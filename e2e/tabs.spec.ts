@@ -82,3 +82,58 @@ test("after a logout and a new sign-in in one tab, the other tab's sign-in keeps
   }
   await other.close();
 });
+
+for (const remembered of [true, false]) {
+  test(`without BroadcastChannel a logout still reaches the other tab (remember-me ${remembered ? "" : "not "}ticked)`, async ({
+    page,
+  }) => {
+    // A browser that predates the channel (Safari before 15.4).
+    await page.context().addInitScript(() => {
+      delete (window as { BroadcastChannel?: unknown }).BroadcastChannel;
+    });
+    await page.goto("/");
+    await markSettingsDone(page, 7);
+    await signIn(page, "driver", "drive123", remembered);
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+    await secretsStored(page);
+    const other = await page.context().newPage();
+    await other.goto("/");
+    if (!remembered) await signIn(other, "driver", "drive123");
+    await expect(shownScreen(other)).toHaveAttribute("data-route", "menu");
+    for (const tab of [page, other]) expect(await tab.evaluate(() => "BroadcastChannel" in window)).toBe(false);
+
+    await logOut(other);
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    await expect(page).toHaveURL(/#connexion$/);
+    await other.close();
+  });
+}
+
+test("a sign-in in one tab ends the other tab's session: the store holds the new driver's pair alone", async ({
+  page,
+  sim,
+}) => {
+  await page.goto("/");
+  // Both drivers (ids 7 and 12) completed the first-time settings on this browser.
+  await page.evaluate(() => {
+    const done: (number | null)[] = Array.from({ length: 13 }, () => null);
+    done[7] = 1;
+    done[12] = 1;
+    localStorage.setItem("paramsEdited", JSON.stringify(done));
+  });
+  await signIn(page, "driver", "drive123");
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await secretsStored(page);
+  const other = await page.context().newPage();
+  await other.goto("/");
+  await signIn(other, "norelay", "drive123", true);
+  await expect(shownScreen(other)).toHaveAttribute("data-route", "menu");
+
+  // The first tab's session ends: its driver has nothing left to write beside the other's login.
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+  await secretsStored(other);
+  await other.reload();
+  await expect(shownScreen(other)).toHaveAttribute("data-route", "menu", { timeout: 15_000 });
+  expect(await lastSignIn(sim)).toEqual(["norelay", "drive123"]);
+  await other.close();
+});

@@ -4,12 +4,14 @@ import { config } from "./config";
 import { createPlatform } from "./platform";
 import { registerServiceWorker } from "./shell/serviceWorker";
 import { withEarlyReplies } from "./start/replies";
+import { takeEarlySecrets } from "./start/storage";
 import { find } from "./ui/dom";
 
 /** The app itself, once the page's body is there. */
 function start(): void {
   const screens = find(document, "#screens");
-  const platform = createPlatform();
+  // The secret store's read that the page's own start began, if any, is the store's first load.
+  const platform = createPlatform(window, () => takeEarlySecrets(window));
   boot(
     window,
     { screens, busy: find(document, "#busy"), toasts: find(document, "#toasts") },

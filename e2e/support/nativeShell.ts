@@ -79,8 +79,15 @@ function nativeSide(
     methodName: call.methodName,
   });
   const send = bridge(platform, config.headers, (message) => receive(message as unknown as Message));
-  const resolve = (call: Message, data: Json = {}, keep = false) =>
-    later(() => send({ ...head(call), success: true, data, save: keep }));
+  /** Answers of held calls by "Plugin.method", ready to go out once released. */
+  const held = new Map<string, (() => void)[]>();
+  const heldName = (call: Message) => `${call.pluginId}.${call.methodName}`;
+  const resolve = (call: Message, data: Json = {}, keep = false) => {
+    const answer = () => later(() => send({ ...head(call), success: true, data, save: keep }));
+    const name = heldName(call);
+    if (!keep && (saved.script.holding ?? []).includes(name)) held.set(name, [...(held.get(name) ?? []), answer]);
+    else answer();
+  };
   const reject = (call: Message, message: string, code?: string) =>
     later(() => send({ ...head(call), success: false, error: { message, code }, save: false }));
   const emit = (plugin: string, event: string, data: Json = {}) => {
@@ -172,6 +179,14 @@ function nativeSide(
     script: (change) => {
       saved.script = { ...saved.script, ...change };
       save();
+    },
+    release: (name) => {
+      saved.script = { ...saved.script, holding: (saved.script.holding ?? []).filter((n) => n !== name) };
+      save();
+      const answers = held.get(name) ?? [];
+      held.delete(name);
+      for (const answer of answers) answer();
+      return answers.length;
     },
     stores: () => JSON.parse(JSON.stringify(saved.stores)),
     splashShown: () => state.splash,
@@ -271,6 +286,11 @@ export class NativeShell {
 
   script(change: Partial<PhoneScript>): Promise<void> {
     return this.run("script", change);
+  }
+
+  /** Sends the held answers of "Plugin.method" and holds it no more; resolves with how many went out. */
+  release(name: string): Promise<number> {
+    return this.run("release", name);
   }
 
   stores(): Promise<Required<PhoneStores>> {

@@ -16,6 +16,11 @@ export interface PhoneScript {
   position: { latitude: number; longitude: number } | "timeout";
   /** "Plugin.method" names that fail, as a plugin rejects a call. */
   failing: string[];
+  /**
+   * "Plugin.method" names whose answers are held back until `NativeShell.release`: the native side
+   * works out each answer when called (a read reads the store then), and sends it only when released.
+   */
+  holding: string[];
 }
 
 /** The phone's stores as a new start finds them. */
@@ -77,6 +82,7 @@ export interface InPageShell {
   leave(): void;
   comeBack(): void;
   script(change: Partial<PhoneScript>): void;
+  release(name: string): number;
   stores(): Required<PhoneStores>;
   splashShown(): boolean;
   /** The location questions the phone put to the driver, by the plugin's alias asked for. */
@@ -93,4 +99,5 @@ export const DEFAULT_SCRIPT: PhoneScript = {
   permission: "granted",
   position: { latitude: 33.5731, longitude: -7.5898 },
   failing: [],
+  holding: [],
 };

@@ -13,11 +13,11 @@ interface Store<K extends string> extends Partial<Pick<SecretStore, "flushed" | 
  * A store whose real implementation arrives later. Until then reads find nothing and writes wait
  * in order; the app itself reads its stores only once the platform is ready, when it has arrived.
  */
-class DeferredStore<K extends string> implements Store<K> {
-  private real: Store<K> | null = null;
-  private readonly early: ((store: Store<K>) => void)[] = [];
+class DeferredStore<K extends string, S extends Store<K> = Store<K>> implements Store<K> {
+  protected real: S | null = null;
+  protected readonly early: ((store: S) => void)[] = [];
 
-  attach(store: Store<K>): void {
+  attach(store: S): void {
     this.real = store;
     for (const op of this.early.splice(0)) op(store);
   }
@@ -48,6 +48,18 @@ class DeferredStore<K extends string> implements Store<K> {
   }
 }
 
+/** The secret store, with its two operations on the pair: they wait for the real store as writes do. */
+class DeferredSecretStore extends DeferredStore<SecretKey, SecretStore> {
+  keepSignIn(login: string, password: string): Promise<boolean> {
+    if (this.real) return this.real.keepSignIn(login, password);
+    return new Promise((resolve) => this.early.push((s) => void s.keepSignIn(login, password).then(resolve)));
+  }
+  wipe(): void {
+    if (this.real) this.real.wipe();
+    else this.early.push((s) => s.wipe());
+  }
+}
+
 /**
  * Stands for a platform that is still loading (the phone build's plugins come in their own chunk, so
  * the web build's first load does not carry them). Every call waits for it; if it cannot load, the
@@ -55,7 +67,7 @@ class DeferredStore<K extends string> implements Store<K> {
  */
 export class DeferredPlatform implements Platform {
   readonly store = new DeferredStore<StoredKey>();
-  readonly secrets = new DeferredStore<SecretKey>();
+  readonly secrets = new DeferredSecretStore();
   private real: Platform | null = null;
   private readonly loading: Promise<Platform>;
 

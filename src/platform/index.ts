@@ -4,10 +4,14 @@ import { isNativeApp, nativeBridge } from "./nativeBridge";
 import { RunOnlySecretStore } from "./nativeStores";
 import type { Platform } from "./types";
 import { WebPlatform } from "./web";
+import type { EarlyRead } from "./webSecrets";
 
-/** The platform of this run: the phone's plugins inside the app, the browser's own parts otherwise. */
-export function createPlatform(win: Window = window): Platform {
-  if (!isNativeApp(win)) return new WebPlatform(win);
+/**
+ * The platform of this run: the phone's plugins inside the app, the browser's own parts otherwise.
+ * `earlySecrets` hands over the read of the web build's secrets that the page's own start began.
+ */
+export function createPlatform(win: Window = window, earlySecrets?: () => EarlyRead | undefined): Platform {
+  if (!isNativeApp(win)) return new WebPlatform(win, undefined, earlySecrets);
   const platformId = () => nativeBridge(win)?.getPlatform?.() ?? "";
   return new DeferredPlatform(
     () => import("./capacitor").then((m) => new m.CapacitorPlatform(win)),

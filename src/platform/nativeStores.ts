@@ -1,3 +1,4 @@
+import { SECRETS } from "./storedItems";
 import type { KeyValueStore, SecretStore } from "./types";
 
 /** The part of the Preferences plugin the app uses. */
@@ -24,6 +25,8 @@ export interface SecureBackend {
  */
 abstract class MirroredStore {
   protected readonly values = new Map<string, string>();
+  /** Items set or removed since the store was made: what the phone's read returns for them is older. */
+  protected readonly touched = new Set<string>();
   private writes: Promise<void>;
   private markOpen: () => void = () => {};
   private opening: Promise<void> | null = null;
@@ -49,13 +52,27 @@ abstract class MirroredStore {
 
   /** Resolves with whether the value reached the phone's storage. */
   set(key: string, value: string): Promise<boolean> {
+    this.touched.add(key);
     this.values.set(key, value);
     return this.enqueue(() => this.write(key, value));
   }
 
   remove(key: string): void {
+    this.touched.add(key);
     this.values.delete(key);
     void this.enqueue(() => this.erase(key));
+  }
+
+  /**
+   * Removes the items from memory and from the phone, also where the store keeps to memory for the
+   * run: a removal can leave nothing behind under settings the app did not choose.
+   */
+  protected eraseAll(keys: readonly string[]): void {
+    for (const key of keys) {
+      this.touched.add(key);
+      this.values.delete(key);
+    }
+    void this.enqueue(() => Promise.all(keys.map((key) => this.erase(key))).then(() => undefined), true);
   }
 
   /** The phone's app has one page: nothing else empties its storage. Memory is dropped all the same. */
@@ -100,8 +117,8 @@ abstract class MirroredStore {
       names.map(async (name) => {
         try {
           const value = await this.read(name);
-          // A write made while loading is newer than what storage held.
-          if (typeof value === "string" && !this.values.has(name)) this.values.set(name, value);
+          // A write or a removal made while loading is newer than what storage held.
+          if (typeof value === "string" && !this.touched.has(name)) this.values.set(name, value);
         } catch (err) {
           console.warn(`${this.label}: the item "${name}" could not be read:`, err);
           this.unreadable(name);
@@ -126,9 +143,9 @@ abstract class MirroredStore {
   /** What to do with an item that exists but cannot be read. */
   protected unreadable(_key: string): void {}
 
-  private enqueue(op: () => Promise<void>): Promise<boolean> {
+  private enqueue(op: () => Promise<void>, evenInMemory = false): Promise<boolean> {
     const done = this.writes.then(async () => {
-      if (this.memoryOnly) return false;
+      if (this.memoryOnly && !evenInMemory) return false;
       try {
         await op();
         return true;
@@ -187,7 +204,15 @@ export class KeychainSecretStore extends MirroredStore implements SecretStore {
     return this.backend.removeItem(key);
   }
   protected override unreadable(key: string): void {
-    if (!this.values.has(key)) this.remove(key);
+    if (!this.touched.has(key)) this.remove(key);
+  }
+  keepSignIn(login: string, password: string): Promise<boolean> {
+    return Promise.all([this.set(SECRETS.login, login), this.set(SECRETS.password, password)]).then((kept) =>
+      kept.every(Boolean),
+    );
+  }
+  wipe(): void {
+    this.eraseAll(Object.values(SECRETS));
   }
 }
 
@@ -207,6 +232,14 @@ export class RunOnlySecretStore implements SecretStore {
   }
   remove(key: string): void {
     this.values.delete(key);
+  }
+  keepSignIn(login: string, password: string): Promise<boolean> {
+    this.values.set(SECRETS.login, login);
+    this.values.set(SECRETS.password, password);
+    return Promise.resolve(false);
+  }
+  wipe(): void {
+    this.values.clear();
   }
   forget(): void {
     this.values.clear();

@@ -26,6 +26,13 @@ export const SECRETS = {
 
 export type SecretKey = (typeof SECRETS)[keyof typeof SECRETS];
 
+/**
+ * The web build's mark of a logout whose emptying of the secret store is not known to be done, in local
+ * storage beside the other items: a start that finds it empties the store before it reads it. Not one
+ * of `STORED`: a logout removes those, and writes this.
+ */
+export const SECRETS_WIPE_MARK = "secrets-wipe";
+
 /** The stored login and password; null where none is stored. */
 export interface Credentials {
   login: string | null;

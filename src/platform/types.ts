@@ -18,6 +18,17 @@ export interface SecretStore {
   set(key: SecretKey, value: string): Promise<boolean>;
   remove(key: SecretKey): void;
   /**
+   * A sign-in from the login screen: its login and password in place of everything stored (the web
+   * build seals them under a new key of their own, in one transaction). Takes them at once; resolves
+   * true once both have reached lasting storage.
+   */
+  keepSignIn(login: string, password: string): Promise<boolean>;
+  /**
+   * The logout: both credentials go, from memory at once and from the storage whatever this run's
+   * storage did (not opened in time, failed), at the latest before the next start reads it.
+   */
+  wipe(): void;
+  /**
    * Drops what this page holds (the values, the key it seals with) and leaves the storage alone:
    * another page of the app has emptied it.
    */
@@ -66,7 +77,10 @@ export interface Platform {
   exitApp(): void;
   /** Tells the app's other open pages (a browser's tabs) that the driver logged out; none on a phone. */
   announceLogout?(): void;
-  /** Runs when another open page of the app reports a logout. */
+  /**
+   * Runs when another open page of the app logs out or signs in anew: what the storage holds is no
+   * longer this page's sign-in. Once for each such change, whichever way the news came.
+   */
   onLogoutElsewhere?(cb: () => void): void;
   /** True where the app's files come with it (the phone app): none is kept for offline use. */
   carriesItsFiles(): boolean;

@@ -2,8 +2,9 @@ import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import { afterNextFrame } from "../ui/dom";
 import { hexColour } from "./barText";
+import { OtherPages } from "./otherPages";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
-import { takeEarlySecrets, WebSecretStore } from "./webSecrets";
+import { type EarlyRead, localWipeMark, WebSecretStore } from "./webSecrets";
 
 /**
  * localStorage under the item names themselves; the app owns its origin.
@@ -109,29 +110,34 @@ export function platformNameFor(userAgent: string): string {
   return "browser";
 }
 
-/** The app's open pages in one browser (its tabs) tell each other of a logout here. */
-export const PAGES_CHANNEL = "drivalo-pages";
-const LOGOUT = "logout";
-
 /** The browser build: phone events are DOM events on `document`, dialogs are drawn in the page. */
 export class WebPlatform implements Platform {
   readonly store: KeyValueStore;
   readonly secrets: SecretStore & { load(): Promise<void> };
-  /** Opened when first needed; null where the browser has none. */
-  private pagesChannel: BroadcastChannel | null | undefined;
+  private readonly otherPages: OtherPages;
 
-  /** `secrets` replaces the page's own secret store (the phone app keeps its secrets nowhere weaker than its own). */
+  /**
+   * `secrets` replaces the page's own secret store (the phone app keeps its secrets nowhere weaker than
+   * its own); `early` hands over the read of the secrets the page began while it was read, if any.
+   */
   constructor(
     private readonly win: Window = window,
     secretStore?: SecretStore & { load(): Promise<void> },
+    early: () => EarlyRead | undefined = () => undefined,
   ) {
     this.store = new LocalKeyValueStore(() => win.localStorage);
+    const otherPages = new OtherPages(win);
+    this.otherPages = otherPages;
     const secrets =
       secretStore ??
       new WebSecretStore(
         reach(() => win.indexedDB),
         reach(() => win.crypto?.subtle),
-        () => takeEarlySecrets(win),
+        {
+          early,
+          mark: localWipeMark(() => reach(() => win.localStorage)),
+          signedIn: (kept) => otherPages.signedIn(kept),
+        },
       );
     this.secrets = secrets;
     // Opening the storage and its key takes a slow phone a few milliseconds that the first screen can
@@ -229,21 +235,11 @@ export class WebPlatform implements Platform {
   }
 
   announceLogout(): void {
-    this.pages()?.postMessage(LOGOUT);
+    this.otherPages.announceLogout();
   }
 
   onLogoutElsewhere(cb: () => void): void {
-    this.pages()?.addEventListener("message", (event) => {
-      if (event.data === LOGOUT) cb();
-    });
-  }
-
-  private pages(): BroadcastChannel | null {
-    if (this.pagesChannel === undefined) {
-      const win = this.win as Window & { BroadcastChannel?: typeof BroadcastChannel };
-      this.pagesChannel = reach(() => (win.BroadcastChannel ? new win.BroadcastChannel(PAGES_CHANNEL) : null)) ?? null;
-    }
-    return this.pagesChannel;
+    this.otherPages.onEnded(cb);
   }
 
   /** The browser's own bar over the page (where it has one) takes the header's colour. */

@@ -1,4 +1,4 @@
-import { EARLY_SECRETS, leave, take } from "../start/handoff";
+import { SECRETS, SECRETS_WIPE_MARK } from "./storedItems";
 import type { SecretStore } from "./types";
 
 const DB_NAME = "drivalo-secrets";
@@ -35,6 +35,61 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Resolves once the transaction has committed. A request's success is not enough: the transaction
+ * can still abort at commit (a full disk, the quota), and then nothing of it was written.
+ */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("the storage's transaction was aborted"));
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+/** A readwrite transaction on the items, and the promise of its commit. */
+function writing(db: IDBDatabase): { items: IDBObjectStore; done: Promise<void> } {
+  const tx = db.transaction(ITEMS, "readwrite");
+  const done = committed(tx);
+  // Awaited by the caller; a rejection met before then is not unhandled.
+  done.catch(() => {});
+  return { items: tx.objectStore(ITEMS), done };
+}
+
+/**
+ * The mark a logout leaves beside the storage (in local storage, which answers at once), for the case
+ * where this run could not empty the database itself: while it is there, a load empties the database
+ * before it unseals anything. Each logout writes a value of its own, so the other pages hear of it.
+ */
+export interface WipeMark {
+  read(): string | null;
+  write(value: string): void;
+  /** Removed only while it still holds `value`: a later logout's mark stays. */
+  clear(value: string | null): void;
+}
+
+/** The mark in a page's local storage; where that fails, no mark (the database is still deleted). */
+export function localWipeMark(storage: () => Storage | undefined): WipeMark {
+  const quietly = <T>(use: (s: Storage) => T): T | null => {
+    try {
+      const s = storage();
+      return s ? use(s) : null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    read: () => quietly((s) => s.getItem(SECRETS_WIPE_MARK)),
+    write: (value) => void quietly((s) => s.setItem(SECRETS_WIPE_MARK, value)),
+    clear: (value) =>
+      void quietly((s) => {
+        if (s.getItem(SECRETS_WIPE_MARK) === value) s.removeItem(SECRETS_WIPE_MARK);
+      }),
+  };
+}
+
+const NO_MARK: WipeMark = { read: () => null, write: () => {}, clear: () => {} };
+
 /** Long enough for a slow phone's first open; after it the start goes on without the storage. */
 export const OPEN_TIMEOUT_MS = 3000;
 
@@ -64,20 +119,30 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/** What a web secret store is given besides the storage itself. */
+export interface WebSecretOptions {
+  /** The read the page began while it was read, if any (taken once, by the load). */
+  early?: () => EarlyRead | undefined;
+  /** The logout's mark; none by default. */
+  mark?: WipeMark;
+  /** Runs once a sign-in's write has been dealt with; `kept`: the other pages' copies are out of date. */
+  signedIn?: (kept: boolean) => void;
+}
+
 /**
  * Secrets sealed with AES-GCM under a key that cannot be exported, both kept in IndexedDB.
  * Reads come from memory, so the sign-in code stays synchronous; writes go out in order behind.
  * Where the page has no IndexedDB or no Web Crypto (a plain-http page), secrets live for the run only.
  *
  * The key sits beside what it seals, so the seal keeps the values from scripts of other origins and
- * from a look at the storage, not from whoever can read the browser's files. The key is made with the
- * first value and goes with the last one: once the store is emptied (logout), what the files hold
- * opens nothing, and the next value gets a new key.
+ * from a look at the storage, not from whoever can read the browser's files. Each sign-in stores its
+ * pair under a key of its own, and a logout takes the key with the values: once the store is emptied,
+ * what the files hold opens nothing.
  *
  * Every open page of the app (a browser's tabs) has a store of its own over the one storage. A page
  * seals only under the key the storage holds when it writes, and only while that is the key the page
- * knew: once another page has emptied the storage or made a new key, this page's copy is out of date,
- * and its writes are refused rather than left where no key opens them.
+ * knew: once another page has emptied the storage or signed in anew, this page's copy is out of date,
+ * and its writes are refused rather than left where no key opens them, or beside another driver's login.
  */
 export class WebSecretStore implements SecretStore {
   private readonly values = new Map<string, string>();
@@ -87,20 +152,28 @@ export class WebSecretStore implements SecretStore {
   private keyId: string | null = null;
   /** Once asked for, the one load of the run. */
   private loading: Promise<void> | null = null;
+  private readonly early: () => EarlyRead | undefined;
+  private readonly mark: WipeMark;
+  private readonly signedIn: (kept: boolean) => void;
 
-  /** `early`: the read the page began while it was read, if any (taken once, by the load). */
   constructor(
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
-    private readonly early: () => EarlyRead | undefined = () => undefined,
-  ) {}
+    options: WebSecretOptions = {},
+  ) {
+    this.early = options.early ?? (() => undefined);
+    this.mark = options.mark ?? NO_MARK;
+    this.signedIn = options.signedIn ?? (() => {});
+  }
 
   /** Items set or removed since the load began: what the storage holds for them is older. */
   private readonly touched = new Set<string>();
-  /** Dropped at another page's logout: a load still under way takes nothing in. */
+  /** Dropped at a logout, here or in another page: a load still under way takes nothing in. */
   private forgotten = false;
   /** Known to keep the secrets for this run only (no storage, or it could not be opened). */
   private runOnly = false;
+  /** The connection was closed so that another page could delete the database: the next write reopens it. */
+  private closedForDeletion = false;
 
   /**
    * Opens the storage and decrypts what it holds. Never rejects and never takes longer than
@@ -127,9 +200,9 @@ export class WebSecretStore implements SecretStore {
     try {
       const opened = await within(
         timeoutMs,
-        early ? early.opened : readSealed(this.factory, this.subtle, () => gaveUp),
+        early ? early.opened : readSealed(this.factory, this.subtle, () => gaveUp, this.mark),
       );
-      this.db = opened.db;
+      this.use(opened.db);
       if (this.forgotten) return;
       this.keyId = opened.key?.id ?? null;
       for (const [name, text] of opened.values) if (!this.touched.has(name)) this.values.set(name, text);
@@ -139,6 +212,18 @@ export class WebSecretStore implements SecretStore {
       this.runOnly = true;
       console.warn("Secure storage could not be opened: the login is kept for this run only.", err);
     }
+  }
+
+  /** Another page's logout may have to delete the database: this page lets go of it then. */
+  private use(db: IDBDatabase): void {
+    this.db = db;
+    db.onversionchange = () => {
+      db.close();
+      if (this.db === db) {
+        this.db = null;
+        this.closedForDeletion = true;
+      }
+    };
   }
 
   /** False where the secrets last for this run only; while the storage still opens, they are meant to last. */
@@ -156,21 +241,99 @@ export class WebSecretStore implements SecretStore {
     return this.enqueue((db) => this.seal(db, key, value));
   }
 
+  /**
+   * A sign-in's login and password, in place of everything stored: a new key and id, and the pair
+   * sealed under it, in one transaction. Resolves true once that transaction has committed.
+   */
+  keepSignIn(login: string, password: string): Promise<boolean> {
+    const pair = new Map<string, string>([
+      [SECRETS.login, login],
+      [SECRETS.password, password],
+    ]);
+    for (const [name, text] of pair) {
+      this.touched.add(name);
+      this.values.set(name, text);
+    }
+    const kept = this.enqueue(async (db) => {
+      const subtle = this.subtle as SubtleCrypto;
+      const made: StoredKey = {
+        key: await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]),
+        id: crypto.randomUUID(),
+      };
+      // From now on this page seals only under the new key: should the transaction fail, the storage
+      // keeps the one before, and this page's later writes are refused rather than sealed beside it.
+      this.keyId = made.id;
+      const sealed = await Promise.all(
+        [...pair].map(async ([name, text]) => [name, await sealText(subtle, made.key, text)] as const),
+      );
+      // This sign-in empties the storage in its own transaction: a logout's mark met now is fulfilled.
+      const marked = this.mark.read();
+      const { items, done } = writing(db);
+      items.clear();
+      items.put(made, KEY_ITEM);
+      for (const [name, item] of sealed) items.put(item, name);
+      await done;
+      this.mark.clear(marked);
+      return true;
+    });
+    return kept.then((answer) => {
+      this.signedIn(answer);
+      return answer;
+    });
+  }
+
   remove(key: string): void {
     this.touched.add(key);
     this.values.delete(key);
     void this.enqueue(async (db) => {
-      const items = db.transaction(ITEMS, "readwrite").objectStore(ITEMS);
+      const { items, done } = writing(db);
       // Nothing left to keep (checked when the write runs, after every earlier one): the key goes with
       // the last value, and with anything it sealed that could not be read back.
       if (this.values.size === 0) {
         this.keyId = null;
-        await request(items.clear());
+        items.clear();
       } else {
-        await request(items.delete(key));
+        items.delete(key);
       }
+      await done;
       return true;
     });
+  }
+
+  /**
+   * The logout: every secret and the key go, whatever this run's storage did. The mark is left first;
+   * the database is then emptied (or, where this run could not open it, deleted, which waits for as
+   * long as it takes), and the mark goes once that is done. A load that meets the mark empties the
+   * storage before it reads anything.
+   */
+  wipe(): void {
+    for (const name of Object.values(SECRETS)) this.touched.add(name);
+    this.values.clear();
+    this.keyId = null;
+    this.forgotten = true;
+    if (!this.factory) return;
+    const id = crypto.randomUUID();
+    this.mark.write(id);
+    void this.enqueue(async (db) => {
+      const { items, done } = writing(db);
+      items.clear();
+      await done;
+      this.mark.clear(id);
+      return true;
+    }).then((emptied) => {
+      if (!emptied) this.deleteStorage(id);
+    });
+  }
+
+  private deleteStorage(id: string): void {
+    const factory = this.factory as IDBFactory;
+    try {
+      const req = factory.deleteDatabase(DB_NAME);
+      req.onsuccess = () => this.mark.clear(id);
+      req.onerror = () => console.warn("Secure storage could not be deleted: the next start empties it.", req.error);
+    } catch (err) {
+      console.warn("Secure storage could not be deleted: the next start empties it.", err);
+    }
   }
 
   forget(): void {
@@ -188,13 +351,12 @@ export class WebSecretStore implements SecretStore {
     else if (this.keyId === null) current = stored ?? (await newKey(db, subtle));
     else return this.outOfDate();
     this.keyId = current.id;
-    // A fresh random IV for every seal: GCM under one key with a repeated IV gives the key away.
-    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await subtle.encrypt({ name: "AES-GCM", iv }, current.key, new TextEncoder().encode(value));
+    const sealed = await sealText(subtle, current.key, value);
     // The key may have gone meanwhile: the check and the write are one transaction.
-    const items = db.transaction(ITEMS, "readwrite").objectStore(ITEMS);
+    const { items, done } = writing(db);
     if (storedKeyOf(await request(items.get(KEY_ITEM)))?.id !== current.id) return this.outOfDate();
-    await request(items.put({ iv, data }, name));
+    items.put(sealed, name);
+    await done;
     return true;
   }
 
@@ -212,9 +374,9 @@ export class WebSecretStore implements SecretStore {
     // A write before anything asked for the storage opens it: written to a store never opened, it would be lost.
     void this.load();
     const done = this.writes.then(async () => {
-      if (!this.db) return false;
       try {
-        return await write(this.db);
+        const db = this.db ?? (await this.reopened());
+        return db ? await write(db) : false;
       } catch (err) {
         console.warn("Secure storage write failed:", err);
         return false;
@@ -222,6 +384,26 @@ export class WebSecretStore implements SecretStore {
     });
     this.writes = done.then(() => undefined);
     return done;
+  }
+
+  /** The storage again, after another page deleted it; none where this run keeps its secrets in memory. */
+  private async reopened(): Promise<IDBDatabase | null> {
+    if (!this.closedForDeletion || !this.factory) return null;
+    this.closedForDeletion = false;
+    let gaveUp = false;
+    try {
+      this.use(
+        await within(
+          OPEN_TIMEOUT_MS,
+          openDb(this.factory, () => gaveUp),
+        ),
+      );
+    } catch (err) {
+      gaveUp = true;
+      this.runOnly = true;
+      console.warn("Secure storage could not be opened again: the login is kept for this run only.", err);
+    }
+    return this.db;
   }
 }
 
@@ -234,13 +416,28 @@ interface Opened {
 
 /**
  * Opens the storage, takes its key and unseals every item; unreadable ones are left out. Nothing is
- * written: a store only read makes no key. The key and the items come in one transaction and the
- * items are unsealed side by side: on a slow phone every step back to the page's thread waits behind
- * whatever else runs there.
+ * written, unless a logout's mark is there: then the storage is emptied first and nothing is read. A
+ * store only read makes no key. The key and the items come in one transaction and the items are
+ * unsealed side by side: on a slow phone every step back to the page's thread waits behind whatever
+ * else runs there.
  */
-async function readSealed(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () => boolean): Promise<Opened> {
+async function readSealed(
+  factory: IDBFactory,
+  subtle: SubtleCrypto,
+  gaveUp: () => boolean,
+  mark: WipeMark,
+): Promise<Opened> {
   const db = await openDb(factory, gaveUp);
   try {
+    const marked = mark.read();
+    if (marked !== null) {
+      const { items, done } = writing(db);
+      items.clear();
+      await done;
+      mark.clear(marked);
+      if (gaveUp()) throw new Error("too late");
+      return { db, key: null, values: new Map() };
+    }
     const tx = db.transaction(ITEMS, "readonly").objectStore(ITEMS);
     const [existing, names, sealed] = await Promise.all([
       request(tx.get(KEY_ITEM)),
@@ -270,11 +467,22 @@ async function readSealed(factory: IDBFactory, subtle: SubtleCrypto, gaveUp: () 
 async function newKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<StoredKey> {
   const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
   const made: StoredKey = { key, id: crypto.randomUUID() };
-  const items = db.transaction(ITEMS, "readwrite").objectStore(ITEMS);
+  const { items, done } = writing(db);
   const stored = storedKeyOf(await request(items.get(KEY_ITEM)));
-  if (stored) return stored;
-  await request(items.put(made, KEY_ITEM));
+  if (stored) {
+    await done;
+    return stored;
+  }
+  items.put(made, KEY_ITEM);
+  await done;
   return made;
+}
+
+/** A fresh random IV for every seal: GCM under one key with a repeated IV gives the key away. */
+async function sealText(subtle: SubtleCrypto, key: CryptoKey, value: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const data = await subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(value));
+  return { iv, data };
 }
 
 async function unseal(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<string> {
@@ -292,26 +500,27 @@ export interface EarlyRead {
 /**
  * The page's own start, before the app's code has come: a silent sign-in is ahead (remember-me is
  * stored), and it needs the stored login, so the storage's read (its open from disk, the key, the
- * unsealing) begins now rather than once the code has run. Nothing else happens earlier: the read is
- * the one the app makes at that point in any case.
+ * unsealing, or the emptying a logout's mark asks for) begins now rather than once the code has run.
+ * Nothing else happens earlier: the read is the one the app makes at that point in any case. None
+ * where the page has no storage or no crypto.
  */
-export function readSecretsEarly(win: Window): void {
+export function readSecretsEarly(win: Window): EarlyRead | undefined {
   const factory = win.indexedDB;
   const subtle = win.crypto?.subtle;
-  if (!factory || !subtle) return;
+  if (!factory || !subtle) return undefined;
   let gaveUp = false;
-  const opened = readSealed(factory, subtle, () => gaveUp);
+  const opened = readSealed(
+    factory,
+    subtle,
+    () => gaveUp,
+    localWipeMark(() => win.localStorage),
+  );
   // Taken or not, a failure is the store's to report.
   opened.catch(() => {});
-  leave(win, EARLY_SECRETS, {
+  return {
     opened,
     giveUp: () => {
       gaveUp = true;
     },
-  } satisfies EarlyRead);
-}
-
-/** The early read, once: a second store (or a second load) reads for itself. */
-export function takeEarlySecrets(win: Window): EarlyRead | undefined {
-  return take<EarlyRead>(win, EARLY_SECRETS);
+  };
 }

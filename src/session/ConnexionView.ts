@@ -1,5 +1,5 @@
 import template from "../../templates/connexion-template.hbs";
-import { AUTO_CONNECT_ON, SECRETS, STORED } from "../platform/storedItems";
+import { AUTO_CONNECT_ON, STORED } from "../platform/storedItems";
 import { find } from "../ui/dom";
 import { View } from "../views/View";
 import { asksForDemo, splitLogin } from "./loginMark";
@@ -45,8 +45,7 @@ export class ConnexionView extends View {
             app.toasts.show("error", app.t("connectionProblem_Lang"));
             return;
           }
-          const { secrets } = app.platform;
-          const kept = Promise.all([secrets.set(SECRETS.login, login), secrets.set(SECRETS.password, password)]);
+          const kept = app.platform.secrets.keepSignIn(login, password);
           remember.disabled = true;
           signInDone(app, reply.record);
           if (remember.checked) this.rememberOnceKept(kept);
@@ -64,13 +63,13 @@ export class ConnexionView extends View {
    * storage failed, or did not answer in time), a later start would sign in with none. A logout or
    * another sign-in before the storage answers leaves it unwritten.
    */
-  private rememberOnceKept(kept: Promise<boolean[]>): void {
+  private rememberOnceKept(kept: Promise<boolean>): void {
     const { app } = this;
     const signIn = app.session.signIns;
-    void kept.then((answers) =>
+    void kept.then((pairKept) =>
       app.gate.run(() => {
         const sameSignIn = app.session.signedIn && app.session.signIns === signIn;
-        if (answers.every(Boolean) && sameSignIn) app.platform.store.set(STORED.autoConnect, AUTO_CONNECT_ON);
+        if (pairKept && sameSignIn) app.platform.store.set(STORED.autoConnect, AUTO_CONNECT_ON);
       }),
     );
   }

@@ -1,5 +1,5 @@
 import type { AppContext } from "../app";
-import { SECRETS, STORED } from "../platform/storedItems";
+import { STORED } from "../platform/storedItems";
 import { serializeParamsEdited } from "./paramsEdited";
 
 /** Clears the signed-in state; `jatoUrl`, `paramsEdited` and the demo relay state stay. */
@@ -21,7 +21,7 @@ export function logout(app: AppContext): void {
     .then((choice) =>
       app.gate.run(() => {
         if (choice !== 1) return;
-        for (const key of Object.values(SECRETS)) platform.secrets.remove(key);
+        platform.secrets.wipe();
         for (const key of Object.values(STORED)) platform.store.remove(key);
         // Written again: the phone keeps who completed the first-time settings.
         platform.store.set(STORED.paramsEdited, serializeParamsEdited(session.paramsEdited));
@@ -33,9 +33,9 @@ export function logout(app: AppContext): void {
 }
 
 /**
- * A logout in another open page of the app (a browser's other tab) ends the session here too: this
- * page drops its copy of the secrets and its key (the storage is emptied already) and the user record,
- * and shows the login screen.
+ * A logout in another open page of the app (a browser's other tab), or a sign-in there, ends the
+ * session here too: the storage no longer holds this page's sign-in. This page drops its copy of the
+ * secrets and its key and the user record, and shows the login screen.
  */
 export function followLogoutElsewhere(app: AppContext): void {
   app.platform.onLogoutElsewhere?.(() =>

@@ -5,7 +5,8 @@
 //   takes that reply (`withEarlyReplies`, the app's fetch in src/main.ts);
 // - the local storage is opened from disk (`openStorageEarly`); the app's key-value store reads it;
 // - with "auto-connect" stored, the web secret store's read begins (`readSecretsIfRemembered`); the
-//   store's load takes it as its own (`takeEarlySecrets` in src/platform/webSecrets.ts).
+//   store's load takes it as its own (`takeEarlySecrets` in ./storage.ts, handed to the platform by
+//   src/main.ts).
 // What passes from here to the app goes through the window, in src/start/handoff.ts alone. Inside the
 // phone app nothing is started early: the language and the secrets come from its plugins.
 import { fetchLanguageEarly } from "./language";

@@ -1,6 +1,7 @@
 import { isNativeApp } from "../platform/nativeBridge";
 import { STORED } from "../platform/storedItems";
-import { readSecretsEarly } from "../platform/webSecrets";
+import { type EarlyRead, readSecretsEarly } from "../platform/webSecrets";
+import { EARLY_SECRETS, leave, take } from "./handoff";
 
 /**
  * The browser reads the page's local storage from disk on its first use, which the start decision
@@ -25,8 +26,14 @@ export function readSecretsIfRemembered(win: Window): void {
   try {
     if (isNativeApp(win)) return;
     if (win.localStorage.getItem(STORED.autoConnect) === null) return;
-    readSecretsEarly(win);
+    const early = readSecretsEarly(win);
+    if (early) leave(win, EARLY_SECRETS, early);
   } catch {
     // Only a head start: the app's own store reads for itself.
   }
+}
+
+/** The early read, once: a second store (or a second load) reads for itself. */
+export function takeEarlySecrets(win: Window): EarlyRead | undefined {
+  return take<EarlyRead>(win, EARLY_SECRETS);
 }

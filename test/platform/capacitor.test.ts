@@ -331,6 +331,58 @@ describe("stores", () => {
     }
   });
 
+  test.each([
+    [
+      "removed one by one",
+      (secrets: CapacitorPlatform["secrets"]) => {
+        secrets.remove("login");
+        secrets.remove("password");
+      },
+    ],
+    ["wiped (the logout)", (secrets: CapacitorPlatform["secrets"]) => secrets.wipe()],
+    [
+      "replaced by a sign-in",
+      (secrets: CapacitorPlatform["secrets"]) => void secrets.keepSignIn("norelay", "other-pass"),
+    ],
+  ])("secrets %s while the first read still runs win over what that read returns", async (_case, change) => {
+    state.secure = new Map([
+      ["drivalo.login", "driver"],
+      ["drivalo.password", "drive123"],
+    ]);
+    const getItem = phone.modules.SecureStorage.getItem;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    phone.modules.SecureStorage.getItem = (key: string) => held.then(() => getItem(key));
+    try {
+      const platform = new CapacitorPlatform(window);
+      const loaded = platform.secretsLoaded();
+      await vi.waitFor(() => expect(callsTo("SecureStorage.keys")).toHaveLength(1));
+      change(platform.secrets);
+      const now = [platform.secrets.get("login"), platform.secrets.get("password")];
+      release();
+      await loaded;
+      await platform.secrets.flushed();
+      expect([platform.secrets.get("login"), platform.secrets.get("password")]).toEqual(now);
+      const left = [state.secure.get("drivalo.login") ?? null, state.secure.get("drivalo.password") ?? null];
+      expect(left).toEqual(now);
+    } finally {
+      phone.modules.SecureStorage.getItem = getItem;
+    }
+  });
+
+  test("a logout reaches the phone's secure storage also where it could not be set up", async () => {
+    state.secure.set("drivalo.login", "driver");
+    state.failing.add("SecureStorage.setSynchronize");
+    const platform = await readyPlatform();
+    expect(platform.secrets.persistent()).toBe(false);
+    platform.secrets.wipe();
+    await platform.secrets.flushed();
+    expect(callsTo("SecureStorage.removeItem")).toEqual([["login"], ["password"]]);
+    expect(state.secure.size).toBe(0);
+  });
+
   test("a plugin that never answers holds the start back for a bounded time only", async () => {
     vi.useFakeTimers();
     state.hanging.add("SecureStorage.keys");
@@ -731,6 +783,24 @@ describe("choice at run time", () => {
     expect(Object.fromEntries(real.secrets.items)).toEqual({ login: "other" });
     expect(real.store.items.size).toBe(0);
     expect(deferred.secrets.get("login")).toBe("other");
+  });
+
+  test("a sign-in's pair and a logout's wipe made while the native layer loads reach it, in order", async () => {
+    const real = new FakePlatform();
+    let arrive: (p: FakePlatform) => void = () => {};
+    const deferred = new DeferredPlatform(
+      () => new Promise((resolve) => (arrive = resolve)),
+      () => new FakePlatform(),
+      () => "Android",
+    );
+    const kept = deferred.secrets.keepSignIn("driver", "drive123");
+    deferred.secrets.wipe();
+    const again = deferred.secrets.keepSignIn("norelay", "other-pass");
+    arrive(real);
+    expect([await kept, await again]).toEqual([true, true]);
+    expect(Object.fromEntries(real.secrets.items)).toEqual({ login: "norelay", password: "other-pass" });
+    deferred.secrets.wipe();
+    expect(real.secrets.items.size).toBe(0);
   });
 
   test("whether the loaded platform keeps its secrets reaches the app through the stand-in", async () => {

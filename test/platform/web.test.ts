@@ -1,9 +1,10 @@
 import { webcrypto } from "node:crypto";
-import { IDBFactory } from "fake-indexeddb";
+import { IDBObjectStore as FakeObjectStore, IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { OtherPages } from "../../src/platform/otherPages";
 import { LocalKeyValueStore, platformNameFor, WebPlatform } from "../../src/platform/web";
-import { OPEN_TIMEOUT_MS, readSecretsEarly, takeEarlySecrets, WebSecretStore } from "../../src/platform/webSecrets";
-import { readSecretsIfRemembered } from "../../src/start/storage";
+import { localWipeMark, OPEN_TIMEOUT_MS, WebSecretStore } from "../../src/platform/webSecrets";
+import { readSecretsIfRemembered, takeEarlySecrets } from "../../src/start/storage";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -190,6 +191,64 @@ describe("the app's other open pages", () => {
     const alone = page(false);
     alone.onLogoutElsewhere(() => {});
     expect(() => alone.announceLogout()).not.toThrow();
+  });
+
+  /** A page of the app whose window gets the `storage` events another page's writes cause. */
+  function listening(withChannel: boolean) {
+    const win = Object.assign(new EventTarget(), {
+      document: document.implementation.createHTMLDocument("app"),
+      localStorage: { getItem: () => null },
+      navigator: { userAgent: "test" },
+      ...(withChannel ? { BroadcastChannel } : {}),
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const platform = new OtherPages(win as unknown as Window);
+    const heard = vi.fn();
+    platform.onEnded(heard);
+    const storageEvent = (key: string, oldValue: string | null, newValue: string | null) =>
+      win.dispatchEvent(new StorageEvent("storage", { key, oldValue, newValue }));
+    return { platform, heard, storageEvent };
+  }
+
+  /** What another page's logout makes the browser send: its mark written, remember-me removed if it was there. */
+  const logoutEvents = (remembered: boolean) => (to: ReturnType<typeof listening>) => {
+    to.storageEvent("secrets-wipe", null, crypto.randomUUID());
+    if (remembered) to.storageEvent("auto-connect", "on", null);
+  };
+
+  test.each([
+    ["the channel and local storage", true, true],
+    ["local storage alone (no channel), remember-me ticked", false, true],
+    ["local storage alone (no channel), remember-me not ticked", false, false],
+  ])("a logout reaches another page once, over %s", async (_case, withChannel, remembered) => {
+    const other = listening(withChannel);
+    const leaving = new OtherPages({ BroadcastChannel } as unknown as Window);
+    leaving.announceLogout();
+    logoutEvents(remembered)(other);
+    await vi.waitFor(() => expect(other.heard).toHaveBeenCalledTimes(1));
+    if (withChannel) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(other.heard).toHaveBeenCalledTimes(1);
+  });
+
+  test("a kept sign-in in one page reaches the others; after its own sign-in a page hears the next change", async () => {
+    const [first, other] = [listening(true), listening(true)];
+    first.platform.signedIn(true);
+    await vi.waitFor(() => expect(other.heard).toHaveBeenCalledTimes(1));
+    // A sign-in that was not kept tells nobody.
+    other.platform.signedIn(false);
+    logoutEvents(true)(other);
+    expect(other.heard).toHaveBeenCalledTimes(2);
+    expect(first.heard).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["remember-me written", "auto-connect", null, "on"],
+    ["another item removed", "zoneHelperShown", "true", null],
+    ["the mark removed", "secrets-wipe", "a logout", null],
+  ])("local storage reports no logout for %s", (_case, key, oldValue, newValue) => {
+    const other = listening(false);
+    other.storageEvent(key, oldValue, newValue);
+    expect(other.heard).not.toHaveBeenCalled();
   });
 });
 
@@ -485,10 +544,14 @@ describe("secret store", () => {
     await first.flushed();
 
     const open = vi.spyOn(factory, "open");
-    const page = { indexedDB: factory, crypto: { subtle } } as unknown as Window;
-    readSecretsEarly(page);
+    const page = {
+      indexedDB: factory,
+      crypto: { subtle },
+      localStorage: storage({}, { "auto-connect": "on" }),
+    } as unknown as Window;
+    readSecretsIfRemembered(page);
     expect(open).toHaveBeenCalledTimes(1);
-    const again = new WebSecretStore(factory, subtle, () => takeEarlySecrets(page));
+    const again = new WebSecretStore(factory, subtle, { early: () => takeEarlySecrets(page) });
     // Nothing is known before the load, early read or not.
     expect(again.get("login")).toBeNull();
     await again.load();
@@ -511,7 +574,7 @@ describe("secret store", () => {
       settle = () => resolve(undefined as never);
     });
     const giveUp = vi.fn();
-    const store = new WebSecretStore(new IDBFactory(), subtle, () => ({ opened, giveUp }));
+    const store = new WebSecretStore(new IDBFactory(), subtle, { early: () => ({ opened, giveUp }) });
     await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS * 2);
     let done = false;
     void store.load().then(() => {
@@ -773,5 +836,142 @@ describe("secret store", () => {
     expect(late).not.toBeNull();
     // A closed connection refuses new transactions.
     expect(() => late?.transaction("items")).toThrow();
+  });
+
+  /** From now on every write transaction aborts at its commit, after its requests succeeded (a full disk). */
+  function abortAtCommit(): void {
+    const put = FakeObjectStore.prototype.put;
+    vi.spyOn(FakeObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, ...args) {
+      const req = put.apply(this, args);
+      req.addEventListener("success", () => this.transaction.abort());
+      return req;
+    });
+  }
+
+  const stored = async (factory: IDBFactory) => {
+    const store = new WebSecretStore(factory, subtle);
+    await store.load();
+    return [store.get("login"), store.get("password")];
+  };
+
+  test.each([
+    ["a value", (store: WebSecretStore) => store.set("password", "changed")],
+    ["a sign-in's pair", (store: WebSecretStore) => store.keepSignIn("second", "second-pass")],
+  ])("%s whose transaction aborts at commit is not kept, and nothing of it is", async (_case, write) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const factory = new IDBFactory();
+    const store = new WebSecretStore(factory, subtle);
+    expect(await store.keepSignIn("driver", "drive123")).toBe(true);
+    abortAtCommit();
+    expect(await write(store)).toBe(false);
+    vi.mocked(FakeObjectStore.prototype.put).mockRestore();
+    expect(await stored(factory)).toEqual(["driver", "drive123"]);
+  });
+
+  test("each sign-in stores its pair under a new key of its own, in one transaction", async () => {
+    const factory = new IDBFactory();
+    const store = new WebSecretStore(factory, subtle);
+    const transactions = vi.spyOn(FakeObjectStore.prototype, "put");
+    expect(await store.keepSignIn("driver", "drive123")).toBe(true);
+    const first = await rawItems(factory);
+    expect(new Set(transactions.mock.contexts.map((items) => (items as IDBObjectStore).transaction)).size).toBe(1);
+    expect(await store.keepSignIn("norelay", "drive123")).toBe(true);
+    const second = await rawItems(factory);
+    expect((second.get(KEY) as { id: string }).id).not.toBe((first.get(KEY) as { id: string }).id);
+    expect(await opens(keyIn(first), second.get("login") as SealedItem)).toBe(false);
+    expect(await stored(factory)).toEqual(["norelay", "drive123"]);
+  });
+
+  test("a page that knew the key before another page's sign-in cannot write beside that sign-in", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const factory = new IDBFactory();
+    const first = new WebSecretStore(factory, subtle);
+    await first.keepSignIn("driver", "drive123");
+    const other = new WebSecretStore(factory, subtle);
+    await other.load();
+    const heard = vi.fn();
+    const signingIn = new WebSecretStore(factory, subtle, { signedIn: heard });
+    await signingIn.load();
+    expect(await signingIn.keepSignIn("norelay", "other-pass")).toBe(true);
+    expect(heard).toHaveBeenCalledWith(true);
+    // The first page's password change comes too late: the storage holds the other driver's sign-in.
+    expect(await first.set("password", "changed")).toBe(false);
+    expect(await other.set("password", "changed")).toBe(false);
+    expect(await stored(factory)).toEqual(["norelay", "other-pass"]);
+  });
+
+  /** A factory over `real` whose opening never answers; its deletion goes through, or never answers. */
+  function failingOpen(real: IDBFactory, deletes: boolean): IDBFactory {
+    return {
+      open: () => ({}) as IDBOpenDBRequest,
+      deleteDatabase: (name: string) => (deletes ? real.deleteDatabase(name) : ({} as IDBOpenDBRequest)),
+    } as unknown as IDBFactory;
+  }
+
+  test.each([
+    ["opened: it is emptied at once", (real: IDBFactory) => real, true, 0],
+    ["did not open: the database is deleted", (real: IDBFactory) => failingOpen(real, true), false, 0],
+    [
+      "did not open, and the deletion never answers: the next load empties it first",
+      (real: IDBFactory) => failingOpen(real, false),
+      false,
+      1,
+    ],
+  ])("a logout in a run whose storage %s", async (_case, factoryOver, opened, marksLeft) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const factory = new IDBFactory();
+    await new WebSecretStore(factory, subtle).keepSignIn("driver", "drive123");
+    const local = storage();
+    const mark = localWipeMark(() => local);
+    const run = new WebSecretStore(factoryOver(factory), subtle, { mark });
+    // The storage's own work runs on timers too: only the opening that never answers waits out the limit.
+    if (!opened) vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const loading = run.load();
+    if (!opened) await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS);
+    await loading;
+    expect(run.persistent()).toBe(opened);
+    run.wipe();
+    expect([run.get("login"), run.get("password")]).toEqual([null, null]);
+    vi.useRealTimers();
+    await run.flushed();
+    await vi.waitFor(() => expect(local.map.size).toBe(marksLeft));
+
+    const next = new WebSecretStore(factory, subtle, { mark });
+    await next.load();
+    expect([next.get("login"), next.get("password")]).toEqual([null, null]);
+    expect((await rawItems(factory)).size).toBe(0);
+    expect(local.map.size).toBe(0);
+  });
+
+  test("the page's early read honours a logout's mark before it unseals anything", async () => {
+    const factory = new IDBFactory();
+    await new WebSecretStore(factory, subtle).keepSignIn("driver", "drive123");
+    const page = {
+      indexedDB: factory,
+      crypto: { subtle },
+      localStorage: storage({}, { "auto-connect": "on", "secrets-wipe": "a logout" }),
+    } as unknown as Window;
+    readSecretsIfRemembered(page);
+    const store = new WebSecretStore(factory, subtle, { early: () => takeEarlySecrets(page) });
+    await store.load();
+    expect([store.get("login"), store.get("password")]).toEqual([null, null]);
+    expect((await rawItems(factory)).size).toBe(0);
+    expect(page.localStorage.getItem("secrets-wipe")).toBeNull();
+  });
+
+  test("a sign-in after another page's logout mark fulfils it: the next load keeps the new pair", async () => {
+    const factory = new IDBFactory();
+    const local = storage();
+    const mark = localWipeMark(() => local);
+    await new WebSecretStore(factory, subtle).keepSignIn("driver", "drive123");
+    const store = new WebSecretStore(factory, subtle, { mark });
+    await store.load();
+    // Another page, whose storage had not opened, logs out: its mark stays.
+    local.setItem("secrets-wipe", "the other page's logout");
+    expect(await store.keepSignIn("norelay", "drive123")).toBe(true);
+    expect(local.map.has("secrets-wipe")).toBe(false);
+    const next = new WebSecretStore(factory, subtle, { mark });
+    await next.load();
+    expect([next.get("login"), next.get("password")]).toEqual(["norelay", "drive123"]);
   });
 });

@@ -31,6 +31,14 @@ export class MemoryStore implements KeyValueStore, SecretStore {
   remove(key: string): void {
     this.items.delete(key);
   }
+  /** Through `set`, so that a test that makes `set` fail makes the pair fail. */
+  keepSignIn(login: string, password: string): Promise<boolean> {
+    return Promise.all([this.set("login", login), this.set("password", password)]).then((kept) => kept.every(Boolean));
+  }
+  wipe(): void {
+    this.items.delete("login");
+    this.items.delete("password");
+  }
   forget(): void {
     this.items.clear();
   }
