@@ -8,6 +8,7 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
       environment: "jsdom",
+      setupFiles: ["test/support/pageStorage.ts"],
       restoreMocks: true,
       projects: [
         {
