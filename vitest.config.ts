@@ -8,7 +8,6 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
       environment: "jsdom",
-      setupFiles: ["test/support/pageStorage.ts"],
       restoreMocks: true,
       projects: [
         {
