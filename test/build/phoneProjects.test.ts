@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
+import { delimiter } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
 
 const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), "utf8");
@@ -157,4 +160,16 @@ describe("the phone settings", () => {
     }
     expect(styles).not.toMatch(/:\s*env\(safe-area/);
   });
+
+  test("as Capacitor's command line reads the config: the keyboard leaves the resize to the CSS insets' handling", () => {
+    // The command line loads capacitor.config.ts itself (through Node's own type stripping, since
+    // TypeScript 7 has no compiler API for it), on the project's Node.
+    const root = fileURLToPath(new URL("../..", import.meta.url));
+    const env = { ...process.env, PATH: `${root}node_modules/.bin${delimiter}${process.env.PATH}` };
+    const run = spawnSync("npx", ["cap", "config", "--json"], { cwd: root, env, encoding: "utf8" });
+    expect(run.status, run.stderr).toBe(0);
+    const plugins = JSON.parse(run.stdout).app.extConfig.plugins;
+    expect(plugins.SystemBars).toMatchObject({ insetsHandling: "css" });
+    expect(plugins.Keyboard).toEqual({ resize: "native" });
+  }, 60_000);
 });
