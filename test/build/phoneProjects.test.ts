@@ -70,6 +70,17 @@ describe("the platform packages", () => {
     for (const name of plugins) expect(installedVersion(name), name).toMatch(/^8\./);
   });
 
+  test("docs/platform.md lists every Capacitor package the project uses, at its installed version", () => {
+    const rows = new Map(
+      [...read("docs/platform.md").matchAll(/^\| `([^`]+)`\s*\|\s*([^|\s]+)\s*\|/gm)].map((m) => [m[1], m[2]]),
+    );
+    const used = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter((name) =>
+      name.includes("capacitor"),
+    );
+    expect([...rows.keys()].sort()).toEqual(used.sort());
+    for (const name of used) expect(rows.get(name), name).toBe(installedVersion(name));
+  });
+
   test("Node 26 or later is asked for, and the scripts get a Node 26 of their own on every build machine", () => {
     expect(pkg.engines.node).toBe(">=26");
     expect(pkg.devDependencies["@types/node"]).toMatch(/^\^26\./);
