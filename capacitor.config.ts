@@ -26,9 +26,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    // The page is drawn under the status and navigation bars on both phones and pads its header and
-    // bottom bars by the insets. Android web views before 140 report env(safe-area-inset-*) as 0, so
-    // Capacitor also gives the insets as --safe-area-inset-* properties, which the styles read first.
+    // Android: on web views 140 and later the page is drawn under the status and navigation bars and pads
+    // its header and bottom bars by the insets, which env(safe-area-inset-*) and the --safe-area-inset-*
+    // properties both carry. Older web views report env() wrongly, so Capacitor pads the web view itself,
+    // between the bars, and sets both to 0. It pads the web view's foot by the keyboard too. iOS: env().
     SystemBars: {
       insetsHandling: "css",
       initialViewportFitValueHint: "cover",
@@ -39,11 +40,10 @@ const config: CapacitorConfig = {
       overlaysWebView: true,
     },
     // The web view shrinks above the keyboard, so the focused field can be scrolled into what is left
-    // (src/shell/focusedField.ts). Android draws the app full screen (edge to edge), where the web view
-    // would otherwise keep its size under the keyboard.
+    // (src/shell/focusedField.ts): on iOS by this setting, on Android by the system bars' handling above,
+    // beside which Capacitor warns against the keyboard's own full-screen resize.
     Keyboard: {
       resize: KeyboardResize.Native,
-      resizeOnFullScreen: true,
     },
     // The app hides the splash screen as soon as it is ready (src/platform/capacitor.ts); should the page
     // never get there, the splash still goes after a few seconds instead of hiding the failure for good.

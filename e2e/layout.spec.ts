@@ -81,3 +81,147 @@ test("on a small phone the focused field scrolls into what the keyboard leaves o
   await field.fill("jp.benali@example.com");
   await expect(field).toHaveValue("jp.benali@example.com");
 });
+
+/** Sizes in CSS pixels of the bars over the page, each side. */
+interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+const NONE: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/**
+ * How the page meets the bars on each phone, as Capacitor 8.6 hands them over (insetsHandling "css"):
+ * what `env(safe-area-inset-*)` says, what it sets as the `--safe-area-inset-*` properties (Android only),
+ * and the room the bars take from the page, which it must keep its controls out of.
+ */
+const PHONES: {
+  name: string;
+  width: number;
+  height: number;
+  env: Insets | null;
+  properties: Insets | null;
+  bars: Insets;
+}[] = [
+  {
+    // The web view is padded natively between the 24 px status bar and the 16 px navigation bar.
+    name: "an Android web view before 140, padded between the bars, with the insets at 0",
+    width: 360,
+    height: 700,
+    env: null,
+    properties: NONE,
+    bars: NONE,
+  },
+  {
+    name: "an Android web view 140 or later, edge to edge",
+    width: 360,
+    height: 740,
+    env: { top: 24, right: 0, bottom: 16, left: 0 },
+    properties: { top: 24, right: 0, bottom: 16, left: 0 },
+    bars: { top: 24, right: 0, bottom: 16, left: 0 },
+  },
+  {
+    name: "an Android web view 140 or later in landscape, a cutout on the left, the navigation bar on the right",
+    width: 740,
+    height: 360,
+    env: { top: 24, right: 48, bottom: 0, left: 32 },
+    properties: { top: 24, right: 48, bottom: 0, left: 32 },
+    bars: { top: 24, right: 48, bottom: 0, left: 32 },
+  },
+  {
+    name: "an iPhone, the safe areas in env() alone",
+    width: 390,
+    height: 844,
+    env: { top: 47, right: 0, bottom: 34, left: 0 },
+    properties: null,
+    bars: { top: 47, right: 0, bottom: 34, left: 0 },
+  },
+];
+
+/**
+ * What sits under a bar on the shown screen, its body scrolled to its end (where its last control is as
+ * high as it goes): the header bar must start at the page's top, be the bar's height plus the top inset
+ * and keep its controls below it; no control may lie under the bars at the foot or the sides.
+ */
+function underBars(page: Page, bars: Insets) {
+  return shownScreen(page).evaluate((root, bars) => {
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const faults: string[] = [];
+    const probe = document.body.appendChild(document.createElement("div"));
+    probe.style.height = "var(--bar-height)";
+    const barHeight = probe.getBoundingClientRect().height;
+    probe.remove();
+    const bar = root.querySelector<HTMLElement>(".bar")?.getBoundingClientRect();
+    if (bar) {
+      if (Math.abs(bar.top) > 0.5) faults.push(`the header bar starts at ${bar.top}`);
+      if (Math.abs(bar.height - (barHeight + bars.top)) > 0.5) faults.push(`the header bar is ${bar.height} high`);
+    }
+    const body = root.querySelector<HTMLElement>(".screen-body");
+    if (body) body.scrollTop = body.scrollHeight;
+    const shownFrom = body?.getBoundingClientRect().top ?? 0;
+    for (const el of root.querySelectorAll<HTMLElement>(
+      "button, input, select, a[href], .zone-switch, .switch-button",
+    )) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const inBody = body?.contains(el) ?? false;
+      // Scrolled up out of the body (to the end) is not under a bar.
+      if (inBody && box.top < shownFrom - 0.5) continue;
+      const label = `${el.tagName.toLowerCase()}.${el.className} ${el.getAttribute("name") ?? ""}`.trim();
+      if (box.top < bars.top - 0.5) faults.push(`${label} is under the status bar`);
+      if (box.bottom > height - bars.bottom + 0.5) faults.push(`${label} is under the bar at the foot`);
+      if (box.left < bars.left - 0.5 || box.right > width - bars.right + 0.5) faults.push(`${label} is under a side`);
+    }
+    return faults;
+  }, bars);
+}
+
+for (const phone of PHONES) {
+  test(`no control under a bar on ${phone.name}`, async ({ page }) => {
+    await page.setViewportSize({ width: phone.width, height: phone.height });
+    if (phone.env) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: phone.env });
+    }
+    if (phone.properties) {
+      // What Capacitor's Android side sets on the page's root element once the page is in.
+      await page.addInitScript((insets) => {
+        const set = () => {
+          for (const [side, px] of Object.entries(insets)) {
+            document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+          }
+        };
+        if (document.documentElement) set();
+        else document.addEventListener("readystatechange", set, { once: true });
+      }, phone.properties);
+    }
+    await page.goto("/");
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+    // The page reads the insets the phone gives it, env() where there are no properties.
+    const seen = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement("div"));
+      probe.style.cssText =
+        "position:fixed;padding:var(--safe-top) var(--safe-right) var(--safe-bottom) var(--safe-left)";
+      const style = getComputedStyle(probe);
+      const read = {
+        top: style.paddingTop,
+        right: style.paddingRight,
+        bottom: style.paddingBottom,
+        left: style.paddingLeft,
+      };
+      probe.remove();
+      return read;
+    });
+    const px = (insets: Insets) => Object.fromEntries(Object.entries(insets).map(([side, n]) => [side, `${n}px`]));
+    expect(seen).toEqual(px(phone.bars));
+    expect(await underBars(page, phone.bars), "connexion").toEqual([]);
+    await signedIn(page);
+    for (const route of [...ROUTES, "paramDriver"]) {
+      await show(page, route);
+      expect(await underBars(page, phone.bars), route).toEqual([]);
+    }
+  });
+}

@@ -152,11 +152,11 @@ describe("the phone build", () => {
     expect(result.stderr).toContain("VELDA_URL is not set");
   });
 
-  test("inside the project the Capacitor 8 command line runs, on the project's own Node 22", () => {
+  test("inside the project the Capacitor 8 command line runs, on the project's own Node 26", () => {
     const root = fileURLToPath(new URL("../..", import.meta.url));
     const env = { ...process.env, PATH: `${root}node_modules/.bin:${process.env.PATH}` };
     const node = spawnSync("node", ["--version"], { cwd: root, env, encoding: "utf8" });
-    expect(node.stdout).toMatch(/^v22\./);
+    expect(node.stdout).toMatch(/^v26\./);
     const cap = spawnSync("npx", ["cap", "--version"], { cwd: root, env, encoding: "utf8" });
     expect(cap.status).toBe(0);
     expect(cap.stdout.trim()).toMatch(/^8\.\d+\.\d+$/);

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { JSDOM, ResourceLoader, VirtualConsole } from "jsdom";
+import { JSDOM, requestInterceptor, VirtualConsole } from "jsdom";
 import { afterEach, describe, expect, test } from "vitest";
 import { importLibrary, loadMaps, type MapsApi, resetMapsLoader } from "../../src/maps/loader";
 import { zoneMapApi } from "../../src/maps/map";
@@ -9,11 +9,9 @@ const STANDIN = ["core.js", "geocoder.js", "map.js", "boot.js"]
   .join("\n");
 
 /** Serves the simulator's stand-in at every script address, as the simulator serves it. */
-class StandInScripts extends ResourceLoader {
-  override fetch(): ReturnType<ResourceLoader["fetch"]> {
-    return Object.assign(Promise.resolve(Buffer.from(STANDIN)), { abort() {} });
-  }
-}
+const standInScripts = requestInterceptor(
+  () => new Response(STANDIN, { headers: { "Content-Type": "application/javascript" } }),
+);
 
 type StandInWindow = Window & { google?: { maps: MapsApi } };
 
@@ -26,7 +24,7 @@ function page(): { win: StandInWindow; logged: string[] } {
   const dom = new JSDOM("<!doctype html><html><head></head><body></body></html>", {
     url: "https://app.test/",
     runScripts: "dangerously",
-    resources: new StandInScripts(),
+    resources: { interceptors: [standInScripts] },
     pretendToBeVisual: true,
     virtualConsole,
   });

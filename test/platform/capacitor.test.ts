@@ -178,6 +178,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/**
+ * A window of the test's own over the page's: its names are own properties, since assigning them would
+ * go through the test environment's setters to the page, whose `document` cannot be set.
+ */
+function windowWith(own: Record<string, unknown>): Window {
+  const properties = Object.fromEntries(
+    Object.entries(own).map(([name, value]) => [name, { value, writable: true, configurable: true }]),
+  );
+  return Object.create(window, properties) as Window;
+}
+
 describe("stores", () => {
   test("both stores are read into memory before ready, and read synchronously from then on", async () => {
     state.prefs = new Map([
@@ -668,7 +679,7 @@ describe("links that leave the app", () => {
   test("a tap on a link out of the app goes to the launcher alone; links to the app's screens are left alone", async () => {
     // A page of its own: every platform made by the other tests listens on the shared document.
     const doc = document.implementation.createHTMLDocument();
-    const win = Object.assign(Object.create(window) as Window, { document: doc, location: window.location });
+    const win = windowWith({ document: doc, location: window.location });
     const platform = new CapacitorPlatform(win);
     await new Promise<void>((resolve) => platform.onReady(resolve));
     const seenByPage = vi.fn();
@@ -740,7 +751,7 @@ describe("choice at run time", () => {
   test("inside the app the native platform is loaded and serves every call", async () => {
     state.prefs.set("auto-connect", "on");
     state.secure.set("drivalo.login", "driver");
-    const win = Object.assign(Object.create(window) as Window, {
+    const win = windowWith({
       Capacitor: { isNativePlatform: () => true, getPlatform: () => "android" },
       document,
       open: vi.fn(),

@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { BusyIndicator } from "../../src/net/busy";
 import { Gate } from "../../src/net/gate";

@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { firstFailingField, isPhoneTooShort } from "../../src/views/driverRules";
 import { isAlphanumeric, isInvalidEmail, localPhone } from "../../src/views/fieldRules";

@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { cacheBuster, formEncode, type ParamValue } from "../../src/net/form";
 import { RUNS, utf16Text, wellFormed } from "./arbitraries";

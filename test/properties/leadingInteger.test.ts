@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { geofenceParam, isArmed } from "../../src/net/ops/zones";
 import { leadingInteger, recordNumber, replySign, wholeNumberText } from "../../src/net/records";

@@ -1,5 +1,5 @@
 import { addDays, lightFormat } from "date-fns";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { decimalText } from "../../src/net/decimalText";
 import { readMark } from "../../src/net/ops/driving";

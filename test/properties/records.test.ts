@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { modelsBody, versionDetailBody, versionIdNumber, versionsBody } from "../../src/net/catalogue";
 import {

@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { PLACEHOLDER, substitute, substituteMarkup } from "../../src/shell/dictionary";
 import { RUNS, runs, utf16Text, wellFormed } from "./arbitraries";

@@ -21,6 +21,50 @@ export interface TestPage {
   type(name: string, value: string): void;
 }
 
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+
+/**
+ * The page's animation frames every 16 ms of real time, whatever the test's clock does, as a screen draws
+ * them. jsdom draws its frames through the global `setTimeout`, which the tests' clock takes over (with
+ * the app's timers): there a frame would wait for the test to move its clock, and moving it for a frame
+ * would move the app's timers too.
+ */
+function framesOnRealClock(win: Window): void {
+  const waiting = new Map<number, FrameRequestCallback>();
+  let last = 0;
+  let ticking: ReturnType<typeof setInterval> | null = null;
+  const stop = () => {
+    if (ticking !== null && waiting.size === 0) {
+      realClearInterval(ticking);
+      ticking = null;
+    }
+  };
+  const frame = () => {
+    const due = [...waiting];
+    waiting.clear();
+    const now = win.performance.now();
+    for (const [, callback] of due) {
+      try {
+        callback(now);
+      } catch (error) {
+        win.reportError(error);
+      }
+    }
+    stop();
+  };
+  win.requestAnimationFrame = (callback) => {
+    last += 1;
+    waiting.set(last, callback);
+    ticking ??= realSetInterval(frame, 1000 / 60);
+    return last;
+  };
+  win.cancelAnimationFrame = (handle) => {
+    waiting.delete(handle);
+    stop();
+  };
+}
+
 /** A fresh page for each test: its own window, so no listener of another test hears its events. */
 export async function openPage(
   options: {
@@ -50,6 +94,7 @@ export async function openPage(
     { url: options.url ?? "https://app.test/", pretendToBeVisual: true },
   );
   const win = dom.window as unknown as Window;
+  framesOnRealClock(win);
   Object.defineProperty(win, "innerHeight", { value: options.height ?? 740, configurable: true });
   const doc = win.document;
   const platform = new FakePlatform(options.store, options.secrets);
