@@ -1,0 +1,62 @@
+import { expect, shownScreen, signIn, test } from "./fixtures";
+
+const PHONE = "06 61 23 45 67";
+
+async function go(page: import("@playwright/test").Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", hash.slice(1));
+  await expect(page.locator("#busy")).toBeHidden();
+}
+
+test("the driver's phone reads the same before the first save and after it", async ({ page }) => {
+  await page.goto("/");
+  await signIn(page);
+  const form = shownScreen(page);
+  await expect(form).toHaveAttribute("data-route", "parameters");
+  await expect(form.locator("select[name=version]")).toHaveValue("702014");
+  await expect(page.locator("#busy")).toBeHidden();
+  await expect(form.locator("input[name=phone]")).toHaveValue(PHONE);
+  await form.locator("button[name=save]").click();
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await expect(page.locator("#busy")).toBeHidden();
+  // The record as the next sign-in brings it: the silent one after the save, then a new one.
+  await go(page, "#paramDriver");
+  await expect(shownScreen(page).locator("input[name=tel]")).toHaveValue(PHONE);
+  await page.goto("/");
+  await signIn(page);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await go(page, "#paramDriver");
+  await expect(shownScreen(page).locator("input[name=tel]")).toHaveValue(PHONE);
+});
+
+for (const width of [320, 360]) {
+  test(`at ${width} px a version name the list cuts is written whole under it`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 640 });
+    await page.goto("/");
+    await signIn(page);
+    const form = shownScreen(page);
+    await expect(form.locator("select[name=version]")).toHaveValue("702014");
+    await expect(page.locator("#busy")).toBeHidden();
+    const version = form.locator("select[name=version]");
+    const whole = form.locator(".choice-whole");
+    const longest = "Golf Variant - 1.6 TDI 110 Variant Confortline";
+    await form.locator("select[name=marque]").selectOption("Volkswagen");
+    await form.locator("select[name=modele]").selectOption("Golf");
+    await expect(version.locator("option")).toHaveCount(5);
+    await version.selectOption({ label: longest });
+    await expect(whole).toBeVisible();
+    await expect(whole).toHaveText(longest);
+    // The line is whole: nothing of it is cut or lies outside the page.
+    const box = await whole.evaluate((el) => ({
+      right: el.getBoundingClientRect().right,
+      cut: el.scrollWidth > el.clientWidth,
+    }));
+    expect(box.cut).toBe(false);
+    expect(box.right).toBeLessThanOrEqual(width);
+    // A name the list shows whole gets no second line.
+    await version.selectOption({ label: "Golf - 2.0 TDI 150 Highline" });
+    await expect(whole).toBeHidden();
+  });
+}
