@@ -1,4 +1,4 @@
-import { expect, shownScreen, signIn, test } from "./fixtures";
+import { expect, markSettingsDone, shownScreen, signIn, test } from "./fixtures";
 
 const PHONE = "06 61 23 45 67";
 
@@ -60,3 +60,27 @@ for (const width of [320, 360]) {
     await expect(whole).toBeHidden();
   });
 }
+
+test("a driver with no vehicle: each service screen answers as the demo's list says", async ({ page }) => {
+  await page.goto("/");
+  await page.evaluate(() => localStorage.setItem("zoneHelperShown", "true"));
+  await markSettingsDone(page, 21);
+  await signIn(page, "novehicle");
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  const NO_VEHICLE = "No associated vehicle for this driver.";
+  for (const [route, toast] of [
+    ["protection", NO_VEHICLE],
+    ["ecoDriving", NO_VEHICLE],
+    ["dashboard", "Impossible to retrieve informations. There may be a connection problem"],
+    ["routeInfos", "Aucun trajet pour cette date"],
+    ["zones", null],
+  ] as const) {
+    await page.evaluate(() => document.querySelector("#toasts")?.replaceChildren());
+    await go(page, `#${route}`);
+    if (toast) await expect(page.locator("#toasts .toast")).toHaveText([toast]);
+    else await expect(shownScreen(page).locator(".zone-slot[data-state=rendered]")).toHaveCount(2);
+  }
+  await go(page, "#location");
+  await shownScreen(page).locator(".location-button").click();
+  await expect(page.locator("#toasts .toast")).toHaveText([NO_VEHICLE]);
+});
