@@ -15,6 +15,17 @@ import { simulatorAddress, simulatorOrigin } from "./simulator/address.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
+/**
+ * `npm run dev` next to `npm run simulator`: the services stay on the page's own origin, sent to the
+ * simulator where the same PORT and HOST make it listen. The page's own host goes with them, so the
+ * catalogue address the simulator hands out at sign-in is the dev server's, proxied as well: the origin
+ * this build accepts with nothing set.
+ */
+export function devProxy(env: Record<string, string | undefined>) {
+  const target = simulatorOrigin(simulatorAddress(env));
+  return Object.fromEntries(["/ZELKOR", "/jato"].map((path) => [path, { target, changeOrigin: false }]));
+}
+
 export default defineConfig(({ command, mode }) => {
   const settings = readSettings();
   const catalogueOrigins = readCatalogueOrigins();
@@ -64,13 +75,6 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
     },
-    // `npm run dev` next to `npm run simulator`: the services stay on the page's own origin, sent to the
-    // simulator where the same PORT and HOST make it listen.
-    server: {
-      port: 5173,
-      proxy: Object.fromEntries(
-        ["/ZELKOR", "/jato"].map((path) => [path, simulatorOrigin(simulatorAddress(process.env))]),
-      ),
-    },
+    server: { port: 5173, proxy: devProxy(process.env) },
   };
 });

@@ -5,6 +5,7 @@ import { createSimulator } from "../simulator/server";
 import { DEFAULT_TIMEOUT } from "../src/net/requests";
 import { BACK_GUARD_MS } from "../src/shell/router";
 import { TEST_DIST } from "./buildForTests";
+import { settled } from "./support/contrast";
 
 export { expect };
 
@@ -114,8 +115,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 });
 
-/** No serious or critical WCAG 2 A/AA violation on the shown screen, colour contrast included. */
+/**
+ * No serious or critical WCAG 2 A/AA violation on the shown screen, colour contrast included, measured
+ * on what the driver reads: once every slide and fade has ended.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
   const builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]);
   const { violations } = await builder.analyze();
   const serious = violations

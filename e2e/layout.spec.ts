@@ -225,3 +225,32 @@ for (const phone of PHONES) {
     }
   });
 }
+
+for (const size of [{ name: "a small phone", width: 320, height: 568 }, ...SIZES]) {
+  test(`on ${size.name} (${size.width}x${size.height}) the zone map leaves its instruction whole`, async ({ page }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await signedIn(page);
+    await page.evaluate(() => localStorage.setItem("zoneHelperShown", "true"));
+    await show(page, "zones");
+    await shownScreen(page).locator('.zone-slot[data-slot="1"] .zone-settings').click();
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "zoneParam");
+    await expect(page.locator("#screens > .entering")).toHaveCount(0);
+    const faults = await shownScreen(page).evaluate((root) => {
+      const text = root.querySelector(".zone-instruction")?.getBoundingClientRect();
+      const map = root.querySelector(".zone-map-area")?.getBoundingClientRect();
+      if (!text || !map) return ["no instruction or no map"];
+      const found: string[] = [];
+      for (let up = root.querySelector(".zone-instruction")?.parentElement; up && up !== root; up = up.parentElement) {
+        const box = up.getBoundingClientRect();
+        if (getComputedStyle(up).overflow !== "visible" && (text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5))
+          found.push(`cut by ${up.className}`);
+      }
+      const across = Math.min(text.right, map.right) - Math.max(text.left, map.left);
+      const down = Math.min(text.bottom, map.bottom) - Math.max(text.top, map.top);
+      if (across > 0.5 && down > 0.5) found.push("under the map");
+      if (text.bottom > innerHeight + 0.5) found.push("below the screen");
+      return found;
+    });
+    expect(faults).toEqual([]);
+  });
+}

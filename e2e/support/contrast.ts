@@ -1,5 +1,25 @@
 import type { Page } from "@playwright/test";
 
+/**
+ * Waits until nothing on the page moves: every finite transition and animation (a slide, a toast
+ * coming in or going) has ended, including one that starts while the earlier ones end. A colour
+ * halfway through a fade is not what the driver reads.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const moving = () =>
+      document.getAnimations().filter((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return a.playState !== "finished" && a.playState !== "idle" && Number.isFinite(Number(end));
+      });
+    for (let round = 0; round < 50; round++) {
+      const now = moving();
+      if (!now.length) return;
+      await Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
 /** One text on the screen, with the colours it is drawn in and on, and the ratio WCAG 2 AA asks of it. */
 export interface TextContrast {
   text: string;
@@ -18,8 +38,7 @@ export interface TextContrast {
  * WCAG leaves inactive controls out.
  */
 export async function measureTexts(page: Page): Promise<TextContrast[]> {
-  // Transitions and animations (a slide, a toast coming in) end first: their colours are halfway.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await settled(page);
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (text: string): Rgba[] =>

@@ -23,13 +23,23 @@ export interface Account {
 /**
  * A phone number as the operator keeps it, in international form beginning "+212", whatever form a
  * save sends: the forms show the record's "+212" as "0" and send that back, with or without blanks.
- * "06 61 …" becomes "+2126 61 …", "0066…" and "212…" gain their "+"; the blanks inside stay.
+ * "06 61 …", "0661…", "0066…" and "212…" all become "+2126 61 23 45 67", as the demo's own numbers
+ * are written, so the forms show one form before and after a save; a number of another length or
+ * country keeps its blanks.
  */
 export function internationalPhone(sent: string): string {
   const text = sent.trim();
-  if (text === "" || text.startsWith("+")) return text;
-  if (text.startsWith("00")) return `+${text.slice(2)}`;
-  if (text.startsWith("0")) return `+212${text.slice(1)}`;
-  if (text.startsWith("212")) return `+${text}`;
-  return `+212${text}`;
+  if (text === "") return text;
+  const international = text.startsWith("+")
+    ? text
+    : text.startsWith("00")
+      ? `+${text.slice(2)}`
+      : text.startsWith("0")
+        ? `+212${text.slice(1)}`
+        : text.startsWith("212")
+          ? `+${text}`
+          : `+212${text}`;
+  const national = /^\+212((?:\s*\d){9})$/.exec(international)?.[1]?.replace(/\s/g, "");
+  if (national === undefined) return international;
+  return `+212${national.slice(0, 1)} ${national.slice(1).replace(/(\d\d)(?=\d)/g, "$1 ")}`;
 }

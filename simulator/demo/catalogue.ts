@@ -68,9 +68,9 @@ const CATALOGUE_ROWS: [string, [string, VersionRow[]][]][] = [
         "Logan",
         [
           ["1.2 75 Ambiance", 7.9, 5.2, 6.2, 145, "Essence", 75],
-          // Two model years of one version: same names, own identifiers and figures.
+          // Two model years of one version, told apart by name as a driver must tell them apart in the list.
           ["1.5 dCi 90 Ambiance", 5.0, 3.9, 4.3, 113, "Diesel", 90],
-          ["1.5 dCi 90 Ambiance", 4.6, 3.6, 4.0, 104, "Diesel", 90],
+          ["1.5 dCi 90 Ambiance Euro 6", 4.6, 3.6, 4.0, 104, "Diesel", 90],
           ["1.5 dCi 90 Lauréate", 4.9, 3.8, 4.2, 110, "Diesel", 90],
           ["1.5 dCi 90 MCV Lauréate", 5.1, 4.0, 4.4, 116, "Diesel", 90, "Logan MCV"],
         ],

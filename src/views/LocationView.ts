@@ -6,6 +6,7 @@ import * as vehicle from "../net/ops/vehicle";
 import { find } from "../ui/dom";
 import { mapsLink } from "./locationRules";
 import { View } from "./View";
+import { showsResultItself, webMapLink } from "./webLinks";
 
 /** Where the vehicle is. */
 export class LocationView extends View {
@@ -36,6 +37,7 @@ export class LocationView extends View {
     const { latitude: lat, longitude: lng, latitudeText: latitude, longitudeText: longitude } = position;
     // The look-up runs without the busy indicator: the button shows that it is working meanwhile.
     const button = find(this.el, ".location-button");
+    const result = find(this.el, ".location-result");
     button.dataset.lookups = String(Number(button.dataset.lookups ?? 0) + 1);
     button.setAttribute("aria-busy", "true");
     void reverseGeocode(app.doc.defaultView ?? window, app.config.mapsScriptUrl, { lat, lng }).then((answer) =>
@@ -52,10 +54,18 @@ export class LocationView extends View {
           app.alert("No results found");
           return;
         }
-        app.platform.openExternal(
-          mapsLink(app.platform.name(), app.config.appleMapsHost, latitude, longitude, address),
-        );
+        const platform = app.platform.name();
+        app.platform.openExternal(mapsLink(platform, app.config.appleMapsHost, latitude, longitude, address));
+        if (showsResultItself(platform)) showWebMapLink(result, webMapLink(lat, lng), address);
       }),
     );
   }
+}
+
+/** The address, as the Maps service wrote it, linking to the position on the web map. */
+function showWebMapLink(result: HTMLElement, href: string, address: string): void {
+  const link = find<HTMLAnchorElement>(result, ".web-map-link");
+  link.href = href;
+  link.textContent = address;
+  result.hidden = false;
 }

@@ -5,6 +5,7 @@ import * as assistance from "../net/ops/assistance";
 import { logout } from "../session/logout";
 import { escapeHtml, find } from "../ui/dom";
 import { View } from "./View";
+import { showsResultItself } from "./webLinks";
 
 /** The dialler opens this long after the assistance number arrives. */
 const DIAL_DELAY_MS = 500;
@@ -29,15 +30,24 @@ export class MenuView extends View {
     const { app } = this;
     void this.request(
       assistance.assistance(app.config, userOf(app.session.userData), position, {
-        onReply: (reply) => {
+        onReply: (reply, shown) => {
           if (reply.kind === "notSent") {
             app.toasts.show("error", app.t("assistReqNotSent_Lang"));
             return;
           }
           // Not cancelled when the driver leaves the menu meanwhile: the dialler still opens.
           app.gate.later(DIAL_DELAY_MS, () => app.platform.openExternal(`tel:${reply.phone}`));
+          if (showsResultItself(app.platform.name())) shown.update(() => this.showNumber(reply.phone));
         },
       }),
     );
+  }
+
+  /** The number as the server gave it, to be dialled by hand. */
+  private showNumber(phone: string): void {
+    const number = find<HTMLAnchorElement>(this.el, ".assistance-number");
+    number.textContent = phone;
+    number.href = `tel:${phone}`;
+    find(this.el, ".assistance-result").hidden = false;
   }
 }

@@ -235,6 +235,7 @@ export class CatalogueLists {
   versionChanged(controls: ListControls): void {
     const found = findVersion(this.allVersions, controls.version.value);
     if (found) this.selectedVersion = found;
+    showWholeChoice(controls.version);
   }
 
   /**
@@ -281,7 +282,33 @@ export class CatalogueLists {
     const index = entries.findIndex((entry) => entry.value === wanted);
     // A stored value the catalogue no longer lists leaves the title entry chosen: no value.
     select.selectedIndex = index >= 0 && wanted !== "" ? index + 1 : 0;
+    if (kind === "version") showWholeChoice(select);
   }
+}
+
+/**
+ * A version's name can be longer than its list is wide on a small phone: the chosen one is then
+ * also written whole under the list, so the driver can read which car it is.
+ */
+function showWholeChoice(select: HTMLSelectElement): void {
+  const line = select.parentElement?.querySelector<HTMLElement>(".choice-whole");
+  if (!line) return;
+  const chosen = select.selectedOptions[0];
+  const text = chosen && chosen.value !== "" ? chosen.text : "";
+  line.textContent = text;
+  if (text === "") {
+    line.hidden = true;
+    return;
+  }
+  // Measured on one line in the list's own font, against the room the list gives its text.
+  line.hidden = false;
+  line.classList.add("measuring");
+  const needed = line.scrollWidth;
+  line.classList.remove("measuring");
+  const style = select.ownerDocument.defaultView?.getComputedStyle(select);
+  const room =
+    select.clientWidth - Number.parseFloat(style?.paddingLeft ?? "0") - Number.parseFloat(style?.paddingRight ?? "0");
+  line.hidden = needed <= room;
 }
 
 /** A dictionary text's plain words, for a list entry (options hold no markup). */

@@ -25,8 +25,9 @@ describe("where the simulator listens and the dev server sends the services", ()
     try {
       const config =
         typeof viteConfig === "function" ? viteConfig({ command: "serve", mode: "development" }) : viteConfig;
-      const proxy = (config as { server?: { proxy?: Record<string, string> } }).server?.proxy ?? {};
-      expect(proxy).toEqual({ "/ZELKOR": "http://127.0.0.1:18080", "/jato": "http://127.0.0.1:18080" });
+      const proxy = (config as { server?: { proxy?: Record<string, unknown> } }).server?.proxy ?? {};
+      const to = { target: "http://127.0.0.1:18080", changeOrigin: false };
+      expect(proxy).toEqual({ "/ZELKOR": to, "/jato": to });
     } finally {
       if (saved === undefined) delete process.env.PORT;
       else process.env.PORT = saved;

@@ -168,16 +168,18 @@ describe("operations", () => {
     }
   });
 
-  test("one model holds two versions of the same names under different identifiers", async () => {
+  test("no model lists one version twice: its two model years carry names a driver tells apart", async () => {
     const seen = new Map<string, number>();
-    let twin: [number, number] | undefined;
+    const twins: string[] = [];
     for (const { make, model, version } of await allVersions()) {
       const key = `${make}|${model}|${version.LocalModelName} - ${version.VersionName}`;
       const earlier = seen.get(key);
-      if (earlier !== undefined && earlier !== version.VehicleId) twin = [earlier, version.VehicleId];
+      if (earlier !== undefined && earlier !== version.VehicleId) twins.push(key);
       seen.set(key, version.VehicleId);
     }
-    expect(twin).toBeDefined();
+    expect(twins).toEqual([]);
+    const logan = (await versions("Dacia", "Logan")).map((v) => v.VersionName);
+    expect(logan.filter((name) => name.startsWith("1.5 dCi 90 Ambiance"))).toHaveLength(2);
   });
 
   test("GetVersionDetail gives each version's figures under its identifier", async () => {

@@ -56,18 +56,20 @@ test("its first-time settings are taken, so the demo reaches the menu", async ()
   const versionId = versions.GetVersionsResult[0]?.VehicleId ?? 0;
   query.set("id_jato", String(versionId));
   expect(await get(TELEMATICS, query.toString())).toBe(String(versionId));
-  expect(await record()).toMatchObject({ phone: "+212663518842", id_vehicule: "" });
+  expect(await record()).toMatchObject({ phone: "+2126 63 51 88 42", id_vehicule: "" });
 });
 
 test.each([
-  ["0 6 63 51 88 42", "+212 6 63 51 88 42"],
+  ["0 6 63 51 88 42", "+2126 63 51 88 42"],
   ["06 63 51 88 42", "+2126 63 51 88 42"],
-  ["0663518842", "+212663518842"],
-  ["+212 6 63 51 88 42", "+212 6 63 51 88 42"],
-  ["00212663518842", "+212663518842"],
-  ["212663518842", "+212663518842"],
-  ["663518842", "+212663518842"],
-  [" 0663518842 ", "+212663518842"],
+  ["0663518842", "+2126 63 51 88 42"],
+  ["+212 6 63 51 88 42", "+2126 63 51 88 42"],
+  ["00212663518842", "+2126 63 51 88 42"],
+  ["212663518842", "+2126 63 51 88 42"],
+  ["663518842", "+2126 63 51 88 42"],
+  [" 0663518842 ", "+2126 63 51 88 42"],
+  ["06635188", "+2126635188"],
+  ["+33 6 12 34 56 78", "+33 6 12 34 56 78"],
   ["", ""],
 ])("a phone sent as %j is kept as %j", (sent, kept) => {
   expect(internationalPhone(sent)).toBe(kept);

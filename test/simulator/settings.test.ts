@@ -60,7 +60,7 @@ describe("first-time settings, mode 4", () => {
     expect(await signIn()).toMatchObject({
       name: "Youssef",
       surname: "Benali",
-      phone: "+212661000111",
+      phone: "+2126 61 00 01 11",
       mail: "y.benali@example.com",
       no_matricule: "AX-2021-1",
       immat: "12345-B-7",
