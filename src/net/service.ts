@@ -1,13 +1,16 @@
 import type { AppConfig } from "../config";
-import type { ToastKind } from "../ui/toasts";
 import type { Params } from "./form";
-import type { Failure, Requests } from "./requests";
+import type { Failure, Requests, SessionMark } from "./requests";
+
+export type { SessionMark };
 
 /** What the usual service request needs of the app. */
 export interface ServiceDeps {
   readonly net: Requests;
-  readonly toasts: { show(kind: ToastKind, markup: string): unknown };
+  readonly toasts: { show(kind: "error", markup: string): unknown };
   t(key: "connectionProblem_Lang"): string;
+  /** The session a request sent now belongs to: its reply is handled only while it lasts. */
+  readonly session: { mark(): SessionMark };
 }
 
 /**
@@ -41,6 +44,8 @@ export interface ServiceCall {
   /** POST only: a JSON body sent as it is, with its own headers (the catalogue). */
   rawBody?: string;
   headers?: Record<string, string>;
+  /** The session it is sent in; by default the one current when it is sent. */
+  session?: SessionMark;
 }
 
 /** The usual reaction to a failed request. */
@@ -60,7 +65,7 @@ function outcome(deps: ServiceDeps, call: ServiceCall) {
 /** A service request whose failure shows the connection-problem toast unless the call says otherwise. */
 export function serviceRequest(deps: ServiceDeps, call: ServiceCall): Promise<void> {
   const { onReply: _r, onFailure: _f, shown: _s, ...request } = call;
-  return deps.net.send({ ...request, ...outcome(deps, call) });
+  return deps.net.send({ ...request, session: call.session ?? deps.session.mark(), ...outcome(deps, call) });
 }
 
 /**
@@ -69,7 +74,7 @@ export function serviceRequest(deps: ServiceDeps, call: ServiceCall): Promise<vo
  */
 export function syncServiceRequest(deps: ServiceDeps, call: ServiceCall, then?: () => void): Promise<void> {
   const { onReply: _r, onFailure: _f, shown: _s, ...request } = call;
-  return deps.net.sync({ ...request, ...outcome(deps, call) }, then);
+  return deps.net.sync({ ...request, session: call.session ?? deps.session.mark(), ...outcome(deps, call) }, then);
 }
 
 /** The addresses of the account and the telematics endpoints. */

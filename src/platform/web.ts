@@ -1,6 +1,6 @@
+import { afterNextFrame } from "../base/frames";
 import { showClosed } from "../ui/closed";
 import { dismissTopDialog, showDialog } from "../ui/dialogs";
-import { afterNextFrame } from "../ui/dom";
 import { hexColour } from "./barText";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { takeEarlySecrets, WebSecretStore } from "./webSecrets";

@@ -24,7 +24,7 @@ export class ConnexionView extends View {
     const { app } = this;
     const password = this.input("password").value;
     const typed = splitLogin(this.input("login").value);
-    if (asksForDemo(typed, app.config.demoKeyword)) app.session.demoBlocking = true;
+    if (asksForDemo(typed, app.config.demoKeyword)) app.session.demoAsked();
     const { login } = typed;
     if (login === "" || password === "") {
       this.showError(app.t("noIdOrPasswd_Lang"));
@@ -56,6 +56,7 @@ export class ConnexionView extends View {
           logSignInFailure(failure);
         },
       },
+      { opensSession: true },
     );
   }
 
@@ -66,11 +67,10 @@ export class ConnexionView extends View {
    */
   private rememberOnceKept(kept: Promise<boolean[]>): void {
     const { app } = this;
-    const signIn = app.session.signIns;
+    const signIn = app.session.mark();
     void kept.then((answers) =>
       app.gate.run(() => {
-        const sameSignIn = app.session.signedIn && app.session.signIns === signIn;
-        if (answers.every(Boolean) && sameSignIn) app.platform.store.set(STORED.autoConnect, AUTO_CONNECT_ON);
+        if (answers.every(Boolean) && signIn.current) app.platform.store.set(STORED.autoConnect, AUTO_CONNECT_ON);
       }),
     );
   }

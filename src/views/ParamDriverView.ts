@@ -1,7 +1,7 @@
 import "../../styles/driver.css";
 import "../../styles/settings.css";
 import template from "../../templates/param-driver-template.hbs";
-import { userOf, withDriverDetails } from "../net/account";
+import { userOf } from "../net/account";
 import * as driverSettings from "../net/ops/driverSettings";
 import { storedCredentials } from "../platform/storedItems";
 import { firstFailingField } from "./driverRules";
@@ -77,8 +77,7 @@ export class ParamDriverView extends View {
         onReply: (saved) => {
           if (saved === "silent") return;
           app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
-          const record = app.session.userData;
-          if (record) withDriverDetails(record, details);
+          app.session.driverSaved(details);
         },
       }),
     ).finally(() => {

@@ -1,6 +1,6 @@
 import template from "../../templates/param-vehicle-template.hbs";
 import "../../styles/settings.css";
-import { storedVehicleOf, userOf, withVehicle } from "../net/account";
+import { storedVehicleOf, userOf } from "../net/account";
 import * as settings from "../net/ops/settings";
 import { refreshBySignIn } from "../session/signIn";
 import { CatalogueLists, type ListControls, listControls, VEHICLE_LISTS, vehicleSave } from "./catalogueLists";
@@ -94,10 +94,9 @@ export class ParamVehicleView extends View {
       settings.saveVehicle(app.config, userOf(app.session.userData), vehicle, {
         onReply: (reply) => {
           if (reply.kind === "notSaved") return;
-          const saved = app.session.userData;
           // A reply that does not begin with a number leaves the identifier on record as it was.
           const versionId = reply.versionId ?? undefined;
-          if (saved) withVehicle(saved, { make: vehicle.make, model: vehicle.model, versionId });
+          app.session.vehicleSaved({ make: vehicle.make, model: vehicle.model, versionId });
           app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
           // The record as the server now has it.
           refreshBySignIn(app);

@@ -1,9 +1,9 @@
 import template from "../../templates/parameters-template.hbs";
 import "../../styles/settings.css";
-import { storedVehicleOf, userIdOf, userOf, withFirstTimeSave } from "../net/account";
+import { storedVehicleOf, userIdOf, userOf } from "../net/account";
 import * as settings from "../net/ops/settings";
 import { STORED, storedCredentials } from "../platform/storedItems";
-import { isFirstTimeUser, serializeParamsEdited, withParamsEdited } from "../session/paramsEdited";
+import { isFirstTimeUser, serializeParamsEdited } from "../session/paramsEdited";
 import { autoAuthenticate, refreshData } from "../session/signIn";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
@@ -137,11 +137,9 @@ export class ParametersView extends View {
     const { session, platform } = app;
     app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
     const firstTime = this.isFirstTime();
-    const record = session.userData ?? {};
-    session.userData = record;
-    withFirstTimeSave(record, { versionId, phone, mail });
+    const record = session.firstTimeSaved({ versionId, phone, mail });
     if (firstTime) {
-      session.paramsEdited = withParamsEdited(session.paramsEdited, userIdOf(record));
+      session.settingsDone(userIdOf(record));
       platform.store.set(STORED.paramsEdited, serializeParamsEdited(session.paramsEdited));
       app.nav.hashChange("#menu");
       const { login, password } = storedCredentials(platform.secrets);

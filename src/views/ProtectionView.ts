@@ -120,7 +120,7 @@ export class ProtectionView extends View {
     if (on === null) return;
     const { session } = this.app;
     if (session.demoBlocking) {
-      session.demoIsBlocked = !on;
+      session.demoSwitched(!on);
       this.apply("blocking", !on);
       return;
     }

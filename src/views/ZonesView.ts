@@ -67,7 +67,7 @@ export class ZonesView extends View {
         onReply: (reply, shown) => {
           // No zones, or anything but a list of records: the screen and the list stay as they were.
           if (reply.kind !== "zones") return;
-          this.app.session.zonesData = reply.zones;
+          this.app.session.zonesRead(reply.zones);
           shown.update(() =>
             reply.zones.slice(0, slots.length).forEach((record, i) => {
               const slot = slots[i] as Slot;
@@ -147,8 +147,7 @@ export class ZonesView extends View {
 
   private settingsTapped(slot: Slot): void {
     const { session } = this.app;
-    session.zoneNumber = String(slot.number);
-    session.currentZone = session.zonesData[slot.number - 1] ?? {};
+    session.chooseZone(slot.number);
     this.app.nav.hashChange("#zoneParam");
   }
 

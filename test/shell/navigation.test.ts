@@ -346,9 +346,9 @@ describe("logout", () => {
     const page = await signedIn();
     page.platform.store.set("auto-connect", "on");
     page.platform.store.set("zoneHelperShown", "true");
-    page.app.session.demoBlocking = true;
-    page.app.session.demoIsBlocked = true;
-    page.app.session.zonesData = [{ name: "Home" }];
+    page.app.session.demoAsked();
+    page.app.session.demoSwitched(true);
+    page.app.session.zonesRead([{ name: "Home" }]);
     page.click(".logout");
     const dialog = page.platform.dialogs[0];
     expect(dialog).toMatchObject({ message: "Do you really want to logout?", title: "Logout", buttons: ["Yes", "No"] });
@@ -405,7 +405,7 @@ describe("under the busy indicator", () => {
     expect(page.busyShown()).toBe(true);
     expect(inert(page)).toEqual(["header", "div inert"]);
     // Signed in earlier in the run, so that the dashboard opens.
-    page.app.session.signedIn = true;
+    page.app.session.begin({}, null);
     page.app.nav.hashChange("#dashboard");
     await settle();
     expect(inert(page)).toEqual(["header", "div inert"]);
@@ -431,7 +431,7 @@ describe("under the busy indicator", () => {
 
   test("leaves the screen sliding out as it is: it takes no tap already", async () => {
     const page = await openPage();
-    page.app.session.signedIn = true;
+    page.app.session.begin({}, null);
     page.app.nav.hashChange("#menu");
     await settle();
     page.app.busy.setNoLoading(false);
@@ -523,7 +523,7 @@ describe("start-up", () => {
   ])("on %s a tap on a link also sets the page location to its target", async (platformName, hash) => {
     const page = await openPage({ platformName });
     // Signed in, so that the menu's address stays as the link set it.
-    page.app.session.signedIn = true;
+    page.app.session.begin({}, null);
     const link = page.doc.createElement("a");
     link.href = "#menu";
     // Stands for a web view that does not follow the link by itself.

@@ -155,7 +155,7 @@ describe("logout", () => {
     page.server.next().reply("");
     await settle();
     const dashboard = page.screen();
-    page.app.session.signedIn = false;
+    page.app.session.forget();
     const before = page.server.requests.length;
     page.app.nav.relaunchCurrent();
     await settle();
