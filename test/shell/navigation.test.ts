@@ -405,7 +405,7 @@ describe("under the busy indicator", () => {
     expect(page.busyShown()).toBe(true);
     expect(inert(page)).toEqual(["header", "div inert"]);
     // Signed in earlier in the run, so that the dashboard opens.
-    page.app.session.begin({}, null);
+    page.app.session.begin({ id: 1 }, [null, 1]);
     page.app.nav.hashChange("#dashboard");
     await settle();
     expect(inert(page)).toEqual(["header", "div inert"]);
@@ -431,7 +431,7 @@ describe("under the busy indicator", () => {
 
   test("leaves the screen sliding out as it is: it takes no tap already", async () => {
     const page = await openPage();
-    page.app.session.begin({}, null);
+    page.app.session.begin({ id: 1 }, [null, 1]);
     page.app.nav.hashChange("#menu");
     await settle();
     page.app.busy.setNoLoading(false);
@@ -523,7 +523,7 @@ describe("start-up", () => {
   ])("on %s a tap on a link also sets the page location to its target", async (platformName, hash) => {
     const page = await openPage({ platformName });
     // Signed in, so that the menu's address stays as the link set it.
-    page.app.session.begin({}, null);
+    page.app.session.begin({ id: 1 }, [null, 1]);
     const link = page.doc.createElement("a");
     link.href = "#menu";
     // Stands for a web view that does not follow the link by itself.

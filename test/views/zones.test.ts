@@ -19,6 +19,7 @@ async function zonesShown(
   Object.assign(page.app.shell.dictionary, texts);
   // As after a sign-in: the record, and the screens behind the sign-in open.
   page.app.session.begin({ ...user }, null);
+  page.app.session.settingsDone(user.id);
   if (clock) useTestClock();
   page.app.nav.hashChange("#zones");
   await (clock ? settleOnClock() : settle());
@@ -170,6 +171,7 @@ describe("the one-time notice", () => {
   test("shows for 7000 ms at the first showing only, and is stored", async () => {
     const page = await openPage();
     page.app.session.begin({ ...user }, null);
+    page.app.session.settingsDone(user.id);
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
       page.app.nav.hashChange("#zones");

@@ -39,6 +39,7 @@ async function mapShown(
   Object.assign(page.platform, { currentPosition });
   // As after a sign-in: the record, and the screens behind the sign-in open.
   page.app.session.begin({ ...user }, null);
+  page.app.session.settingsDone(user.id);
   page.app.session.zonesRead(zone === null ? [] : zoneNumber === "2" ? [{}, zone] : [zone]);
   // The slot as the zones list names it; a text here shows that it goes in as plain text.
   page.app.session.chooseZone(zoneNumber as unknown as 1 | 2);
