@@ -103,16 +103,24 @@ export interface Reaction<R> {
    * showing, takes the controls from the earlier ones still in flight.
    */
   kind?: string;
+  /** A synchronous request only: the code right after it, run inside its hold. */
+  rightAfter?: () => void;
 }
 
 /** An operation with its reaction: a service call whose reply handler gets the typed answer. */
-export type TypedCall = Omit<ServiceCall, "shown"> & { kind?: string };
+export type TypedCall = Omit<ServiceCall, "shown"> & {
+  kind?: string;
+  /** A request the code right behind it waits for (see `syncServiceRequest`). */
+  sync?: boolean;
+  rightAfter?: () => void;
+};
 
 export function typedCall<R>(exchange: Exchange<R>, reaction: Reaction<R>): TypedCall {
   const { read, ...request } = exchange;
-  const { onReply, onFailure, kind } = reaction;
+  const { onReply, onFailure, kind, rightAfter } = reaction;
   const call: TypedCall = { ...request, onReply: (text, shown) => onReply(read(text), shown) };
   if (onFailure) call.onFailure = onFailure;
   if (kind !== undefined) call.kind = kind;
+  if (rightAfter) call.rightAfter = rightAfter;
   return call;
 }

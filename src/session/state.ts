@@ -1,13 +1,15 @@
 import {
   catalogueUrlOf,
   type DriverDetails,
+  type User,
   type UserRecord,
+  userOf,
   withDriverDetails,
   withFirstTimeSave,
   withVehicle,
 } from "../net/account";
+import type { ClientSession } from "../net/client";
 import type { ZoneRecord } from "../net/ops/zones";
-import type { SessionMark } from "../net/service";
 import { CommandResults } from "./commandResults";
 import { type ParamsEdited, withParamsEdited } from "./paramsEdited";
 
@@ -18,7 +20,7 @@ export type { UserRecord, ZoneRecord };
  * A request sent in it carries it as its mark: the reply is handled only while it is current, so
  * nothing that arrives after a logout or another sign-in writes into the next driver's state.
  */
-class Session implements SessionMark {
+class Session implements ClientSession {
   private ended = false;
   userData: UserRecord | null = null;
   zonesData: ZoneRecord[] = [];
@@ -34,6 +36,11 @@ class Session implements SessionMark {
 
   get current(): boolean {
     return !this.ended;
+  }
+
+  /** What the requests of this session carry of its user. */
+  get user(): User {
+    return userOf(this.userData);
   }
 
   end(): void {
@@ -52,9 +59,17 @@ export class SessionState {
   private edited: ParamsEdited = [];
   private demoRelay = false;
 
-  /** The mark a request sent now carries: its reply is handled only while this session lasts. */
-  mark(): SessionMark {
+  /**
+   * The session now, as a request sent now carries it: its reply is handled only while this session
+   * lasts. Its user is the one the request speaks for.
+   */
+  mark(): ClientSession {
     return this.session;
+  }
+
+  /** What the app reads of the user record (all empty without one). */
+  get user(): User {
+    return this.session.user;
   }
 
   /**

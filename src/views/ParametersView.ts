@@ -1,6 +1,6 @@
 import template from "../../templates/parameters-template.hbs";
 import "../../styles/settings.css";
-import { storedVehicleOf, userIdOf, userOf } from "../net/account";
+import { storedVehicleOf, userIdOf } from "../net/account";
 import * as settings from "../net/ops/settings";
 import { STORED, storedCredentials } from "../platform/storedItems";
 import { isFirstTimeUser, serializeParamsEdited } from "../session/paramsEdited";
@@ -15,6 +15,7 @@ import { View } from "./View";
 /** The compulsory first-time settings: driver and vehicle in one save. */
 export class ParametersView extends View {
   protected readonly template = template;
+  private readonly api = { settings: this.client(settings.settingsClient) };
   override readonly keepsStateOnResume = true;
   readonly lists = new CatalogueLists(this.app, FIRST_TIME_LISTS);
 
@@ -51,7 +52,7 @@ export class ParametersView extends View {
     // page itself from being sent).
     this.on("button[name=save]", "click", () => this.save());
 
-    const user = userOf(app.session.userData);
+    const { user } = app.session;
     this.input("login").value = login ?? "";
     this.input("police").value = user.policyNumber;
     this.input("firstname").value = user.firstName;
@@ -120,16 +121,14 @@ export class ParametersView extends View {
         this.lists.selectedVersion,
       ),
     };
-    void this.request(
-      settings.saveFirstTimeSettings(app.config, userOf(app.session.userData), form, {
-        onReply: (reply, shown) => {
-          if (reply.kind === "saved") return this.saved(reply.versionId, phone, mail);
-          shown.update(() =>
-            this.showError(reply.kind === "wrongPassword" ? "wrongIdOrPasswd_Lang" : "errorRequiredFields_Lang"),
-          );
-        },
-      }),
-    );
+    void this.api.settings.saveFirstTimeSettings(form, {
+      onReply: (reply, shown) => {
+        if (reply.kind === "saved") return this.saved(reply.versionId, phone, mail);
+        shown.update(() =>
+          this.showError(reply.kind === "wrongPassword" ? "wrongIdOrPasswd_Lang" : "errorRequiredFields_Lang"),
+        );
+      },
+    });
   }
 
   private saved(versionId: number | string, phone: string, mail: string): void {

@@ -1,6 +1,5 @@
 import template from "../../templates/protection-template.hbs";
 import "../../styles/vehicle.css";
-import * as account from "../net/account";
 import * as vehicle from "../net/ops/vehicle";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
@@ -45,6 +44,7 @@ const LOOKS: Record<Kind, Record<"on" | "off", Look>> = {
 /** The movement alert and the blocking relay. */
 export class ProtectionView extends View {
   protected readonly template = template;
+  private readonly api = { vehicle: this.client(vehicle.vehicleClient) };
   /** Both live for the whole run: a new showing or a logout does not forget them. */
   isProtected: SwitchState = null;
   isBlocked: SwitchState = null;
@@ -59,16 +59,14 @@ export class ProtectionView extends View {
     const { app } = this;
     // A reply that is neither "-1", empty, nor an object ends its handling in the client: the items
     // and states stay as they are.
-    void this.request(
-      vehicle.readProtectionState(app.config, this.user(), {
-        onReply: (reply, shown) => {
-          if (reply.kind === "noVehicle") app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
-          else if (reply.kind === "noDriver") app.toasts.show("error", app.t("noUserId_Lang"));
-          // The states are the switches': an earlier showing's read no longer sets them.
-          else shown.update(() => this.treatResponse(reply.state, sent));
-        },
-      }),
-    );
+    void this.api.vehicle.readProtectionState({
+      onReply: (reply, shown) => {
+        if (reply.kind === "noVehicle") app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
+        else if (reply.kind === "noDriver") app.toasts.show("error", app.t("noUserId_Lang"));
+        // The states are the switches': an earlier showing's read no longer sets them.
+        else shown.update(() => this.treatResponse(reply.state, sent));
+      },
+    });
   }
 
   /** `sent`: the read's mark; a switch confirmed since then outweighs what the read says. */
@@ -133,11 +131,7 @@ export class ProtectionView extends View {
   }
 
   private switch(action: vehicle.SwitchAction, onReply: (answer: vehicle.ProtectionSwitch) => void): void {
-    void this.request(vehicle.switchProtection(this.app.config, this.user(), action, { onReply }));
-  }
-
-  private user(): account.User {
-    return account.userOf(this.app.session.userData);
+    void this.api.vehicle.switchProtection(action, { onReply });
   }
 
   /** The vehicle's new state, drawn on the showing there now, whichever one sent the switch. */
@@ -147,7 +141,7 @@ export class ProtectionView extends View {
 
   /** A switch of this driver's vehicle, as the session keeps its confirmed state. */
   private thing(kind: Kind): string {
-    return `${kind}:${this.user().id}`;
+    return `${kind}:${this.app.session.user.id}`;
   }
 
   private item(kind: Kind): HTMLElement {

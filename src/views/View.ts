@@ -1,6 +1,7 @@
 import type { TemplateDelegate } from "handlebars";
 import type { AppContext } from "../app";
-import { type ServiceCall, type Shown, serviceRequest, syncServiceRequest } from "../net/service";
+import { type BoundClient, bindClient, type Operation } from "../net/client";
+import { type ServiceCall, type Shown, serviceRequest, syncServiceRequest, type TypedCall } from "../net/service";
 import type { RouteName } from "../shell/routes";
 import type { Screen } from "../shell/screenInterface";
 import { find, guarded, reportError, whenIdle } from "../ui/dom";
@@ -224,6 +225,25 @@ export abstract class View implements Screen {
   protected request(call: ScreenCall): Promise<void> {
     const { kind, ...rest } = call;
     return serviceRequest(this.app, { ...rest, shown: this.showing.shown(kind) });
+  }
+
+  /**
+   * An area's client bound to the session: its operations take their own arguments and a reaction,
+   * and go out as this screen's requests (see `request`), for the user of the session current when
+   * they are sent, belonging to that session.
+   */
+  protected client<C extends Record<string, Operation>>(ops: C): BoundClient<C> {
+    return bindClient(
+      ops,
+      this.app.config,
+      () => this.app.session.mark(),
+      (call) => this.sendCall(call),
+    );
+  }
+
+  private sendCall(call: TypedCall): Promise<void> {
+    const { sync, rightAfter, ...rest } = call;
+    return sync ? this.syncRequest(rest, rightAfter) : this.request(rest);
   }
 
   /** The mark of a read sent now: what a command confirmed after it says wins over its reply. */
