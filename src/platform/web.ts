@@ -1,7 +1,7 @@
 import { afterNextFrame } from "../base/frames";
-import { showClosed } from "../ui/closed";
-import { dismissTopDialog, showDialog } from "../ui/dialogs";
 import { hexColour } from "./barText";
+import { showClosed } from "./closed";
+import { dismissTopDialog, showDialog } from "./dialogs";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { takeEarlySecrets, WebSecretStore } from "./webSecrets";
 

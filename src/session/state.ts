@@ -3,6 +3,7 @@ import {
   type DriverDetails,
   type User,
   type UserRecord,
+  userIdOf,
   userOf,
   withDriverDetails,
   withFirstTimeSave,
@@ -11,7 +12,7 @@ import {
 import type { ClientSession } from "../net/client";
 import type { ZoneRecord } from "../net/ops/zones";
 import { CommandResults } from "./commandResults";
-import { type ParamsEdited, withParamsEdited } from "./paramsEdited";
+import { isFirstTimeUser, type ParamsEdited, withParamsEdited } from "./paramsEdited";
 
 export type { UserRecord, ZoneRecord };
 
@@ -26,6 +27,11 @@ class Session implements ClientSession {
   zonesData: ZoneRecord[] = [];
   currentZone: ZoneRecord | null = null;
   zoneNumber = "";
+  /**
+   * The driver signed in without the first-time settings done on this phone: until they are saved,
+   * no screen but the first-time form opens.
+   */
+  settingsPending = false;
   /** The vehicle's state as this driver's confirmed commands left it, whichever showing sent them. */
   readonly commands = new CommandResults();
 
@@ -130,6 +136,12 @@ export class SessionState {
     this.session.end();
     this.session = new Session(true, demo);
     this.refresh(record, storedParamsEdited);
+    this.session.settingsPending = isFirstTimeUser(this.edited, userIdOf(this.session.userData));
+  }
+
+  /** See `Session.settingsPending`. */
+  get settingsPending(): boolean {
+    return this.session.settingsPending;
   }
 
   /** The record as a sign-in of this session gave it, replaced as a whole by a shallow copy. */
@@ -171,6 +183,7 @@ export class SessionState {
   /** The driver completed the first-time settings on this phone. */
   settingsDone(userId: unknown): void {
     this.edited = withParamsEdited(this.edited, userId);
+    this.session.settingsPending = false;
   }
 
   /** The first-time save's values, written into the record before the sign-in that refreshes it. */

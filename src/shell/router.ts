@@ -1,7 +1,5 @@
 import type { AppContext, Navigation } from "../app";
-import { userIdOf } from "../net/account";
 import { connectionProblem } from "../net/service";
-import { isFirstTimeUser } from "../session/paramsEdited";
 import { afterNextFrame, reportError } from "../ui/dom";
 import { backRule, type RouteName, routeNameFromHash } from "./routes";
 import type { Screen } from "./screenInterface";
@@ -191,8 +189,7 @@ export class Router implements Navigation {
     if (!isRouteName(name) || name === "connexion") return null;
     const { session } = this.app;
     if (!session.signedIn) return "connexion";
-    if (name === "parameters") return null;
-    return isFirstTimeUser(session.paramsEdited, userIdOf(session.userData)) ? "parameters" : null;
+    return name !== "parameters" && session.settingsPending ? "parameters" : null;
   }
 
   relaunchCurrent(): void {

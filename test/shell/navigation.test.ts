@@ -7,8 +7,12 @@ const record = { id: 2, name: "Karim", surname: "Benali", jato_url: "" };
 
 /** A page signed in from the login screen, on the menu; every back guard from the sign-in on runs on the test's clock. */
 async function signedIn(): Promise<TestPage> {
-  const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) } });
+  // From the page's start on: a guard of the start on the real clock would end late, under load,
+  // and lift a guard the test is timing.
   useTestClock();
+  const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) }, holdReady: true });
+  page.platform.ready();
+  await settleOnClock(20);
   await signInWith(page, record);
   // The page tells of the sign-in's hash change through timers of its own.
   await settleOnClock();

@@ -249,14 +249,24 @@ describe("the first-time settings", () => {
 
 // The browser's own back button follows the back key's rules.
 describe("the browser's back button", () => {
+  /** Signed in with every back guard on the test's clock, from the page's start on. */
+  async function onTestClock(): Promise<TestPage> {
+    useTestClock();
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) }, holdReady: true });
+    page.platform.ready();
+    await settleOnClock(20);
+    await signInWith(page, record);
+    await settleOnClock();
+    return page;
+  }
+
   async function browserBack(page: TestPage): Promise<void> {
     page.win.history.back();
     await settleOnClock();
   }
 
   test("on the menu it asks to quit and the menu stays, under its address", async () => {
-    const page = await signedIn();
-    useTestClock();
+    const page = await onTestClock();
     await wait(BACK_GUARD_MS);
     await browserBack(page);
     expect(page.screen().dataset.route).toBe("menu");
@@ -266,8 +276,7 @@ describe("the browser's back button", () => {
   });
 
   test("on the zones list it leads to the menu, as the back key does", async () => {
-    const page = await signedIn();
-    useTestClock();
+    const page = await onTestClock();
     page.app.nav.hashChange("#dashboard");
     await settleOnClock();
     page.app.nav.hashChange("#zones");
@@ -280,8 +289,7 @@ describe("the browser's back button", () => {
   });
 
   test("elsewhere it steps back, but not within the guard after a route change", async () => {
-    const page = await signedIn();
-    useTestClock();
+    const page = await onTestClock();
     page.app.nav.hashChange("#dashboard");
     await settleOnClock();
     page.server.next().reply("");
