@@ -13,6 +13,7 @@ import type { ClientSession } from "../net/client";
 import type { ZoneRecord } from "../net/ops/zones";
 import { CommandResults } from "./commandResults";
 import { isFirstTimeUser, type ParamsEdited, withParamsEdited } from "./paramsEdited";
+import { VehicleSwitches } from "./vehicleSwitches";
 
 export type { UserRecord, ZoneRecord };
 
@@ -63,7 +64,8 @@ export class SessionState {
   private session = new Session(false, false);
   private jato = "";
   private edited: ParamsEdited = [];
-  private demoRelay = false;
+  /** The protection screen's two switches and the demo relay, for the whole run. */
+  readonly switches = new VehicleSwitches();
 
   /**
    * The session now, as a request sent now carries it: its reply is handled only while this session
@@ -106,7 +108,7 @@ export class SessionState {
   }
 
   get demoIsBlocked(): boolean {
-    return this.demoRelay;
+    return this.switches.demoBlocked;
   }
 
   get zonesData(): readonly ZoneRecord[] {
@@ -166,7 +168,7 @@ export class SessionState {
 
   /** The demo relay, switched by the driver. */
   demoSwitched(blocked: boolean): void {
-    this.demoRelay = blocked;
+    this.switches.demoToggled(blocked);
   }
 
   /** The zones list as this driver's read gave it. */

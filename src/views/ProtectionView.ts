@@ -1,12 +1,13 @@
 import template from "../../templates/protection-template.hbs";
 import "../../styles/vehicle.css";
 import * as vehicle from "../net/ops/vehicle";
+import type { SwitchKind } from "../session/vehicleSwitches";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
 import type { SwitchState } from "./protectionRules";
 import { View } from "./View";
 
-type Kind = "protection" | "blocking";
+type Kind = SwitchKind;
 
 interface Look {
   status: (t: (key: LangKey) => string) => string;
@@ -45,9 +46,14 @@ const LOOKS: Record<Kind, Record<"on" | "off", Look>> = {
 export class ProtectionView extends View {
   protected readonly template = template;
   private readonly api = { vehicle: this.client(vehicle.vehicleClient) };
-  /** Both live for the whole run: a new showing or a logout does not forget them. */
-  isProtected: SwitchState = null;
-  isBlocked: SwitchState = null;
+  /** The switches' states, kept for the whole run in the session's one record of them. */
+  get isProtected(): SwitchState {
+    return this.app.session.switches.state("protection");
+  }
+
+  get isBlocked(): SwitchState {
+    return this.app.session.switches.state("blocking");
+  }
 
   launch(): void {
     this.on(".protection-item .switch-control", "click", () => this.onCLickProtection());
@@ -118,8 +124,8 @@ export class ProtectionView extends View {
     if (on === null) return;
     const { session } = this.app;
     if (session.demoBlocking) {
-      session.demoSwitched(!on);
-      this.apply("blocking", !on);
+      session.switches.demoToggled(!on);
+      this.draw("blocking");
       return;
     }
     this.switch(vehicle.switchAction("blocking", on), (answer) => {
@@ -148,10 +154,16 @@ export class ProtectionView extends View {
     return find(this.el, `.${kind}-item`);
   }
 
-  /** Sets the state and draws its look: status line and its colour, picture, explanation. */
+  /** Sets the state and draws its look. */
   private apply(kind: Kind, on: boolean): void {
-    if (kind === "protection") this.isProtected = on;
-    else this.isBlocked = on;
+    this.app.session.switches.shown(kind, on);
+    this.draw(kind);
+  }
+
+  /** Draws a known state's look: status line and its colour, picture, explanation. */
+  private draw(kind: Kind): void {
+    const on = this.app.session.switches.state(kind);
+    if (on === null) return;
     const look = LOOKS[kind][on ? "on" : "off"];
     const item = this.item(kind);
     const status = find(item, ".status");
