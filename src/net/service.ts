@@ -46,6 +46,8 @@ export interface ServiceCall {
   headers?: Record<string, string>;
   /** The session it is sent in; by default the one current when it is sent. */
   session?: SessionMark;
+  /** Runs once its outcome is over, handled or dropped for its ended session. */
+  settled?: () => void;
 }
 
 /** The usual reaction to a failed request. */

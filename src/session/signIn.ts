@@ -1,9 +1,13 @@
 import type { AppContext } from "../app";
 import * as account from "../net/account";
 import type { Failure } from "../net/requests";
+import { serviceRequest } from "../net/service";
 import { STORED, storedCredentials } from "../platform/storedItems";
 import { isFirstTimeUser, type ParamsEdited, parseParamsEdited } from "./paramsEdited";
 import type { UserRecord } from "./state";
+
+/** The mark of a sign-in that opens a session rather than belongs to one. */
+const OPENS_SESSION = { current: true } as const;
 
 /** The silent sign-in at start waits longer than the usual request. */
 const SILENT_SIGN_IN_TIMEOUT = 10000;
@@ -19,10 +23,11 @@ export function sendSignIn(
   outcome: { onReply(reply: account.SignInReply): void; onFailure(failure: Failure): void },
   options: { timeout?: number; opensSession?: boolean; settled?: () => void } = {},
 ): void {
-  const request = account.signIn(app.config, credentials, outcome, options.timeout);
-  if (!options.opensSession) request.session = app.session.mark();
-  if (options.settled) request.settled = options.settled;
-  void app.net.send(request);
+  const call = account.signIn(app.config, credentials, outcome, options.timeout);
+  // The login screen's typed credentials start a session of their own: nothing ended stops them.
+  if (options.opensSession) call.session = OPENS_SESSION;
+  if (options.settled) call.settled = options.settled;
+  void serviceRequest(app, call);
 }
 
 /** The sign-in URL carries the password: the log line names the failure only. */
