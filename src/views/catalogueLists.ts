@@ -1,23 +1,16 @@
 import type { AppContext } from "../app";
 import type { StoredVehicle } from "../net/account";
 import {
+  brandEntries,
   type CatalogueCredentials,
   type CatalogueTarget,
-  getBrands,
-  getModels,
-  getVersionDetail,
-  getVersions,
+  modelEntries,
+  type VersionList,
   versionIdNumber,
+  versionList,
+  versionRecord,
 } from "../net/catalogue";
-import {
-  detailRecord,
-  findVersion,
-  type ListKind,
-  listEntries,
-  listValueText,
-  type VersionRecord,
-  versionFigures,
-} from "../net/catalogueReplies";
+import { type Entry, type ListKind, listValueText, type VersionRecord, versionFigures } from "../net/catalogueReplies";
 import type { ParamValue } from "../net/form";
 import type { VehicleSave } from "../net/ops/settings";
 import { DEFAULT_TIMEOUT } from "../net/requests";
@@ -104,8 +97,8 @@ export function vehicleSave(fields: VehicleFields, controls: ListControls, versi
  * the screen object keeps between visits.
  */
 export class CatalogueLists {
-  /** The last versions reply, as a whole. */
-  allVersions: unknown = null;
+  /** The last versions reply, as the catalogue client read it. */
+  allVersions: VersionList | null = null;
   selectedVersion: VersionRecord | null = null;
   credentials: CatalogueCredentials = { login: null, password: null };
 
@@ -134,21 +127,23 @@ export class CatalogueLists {
     const modele = listValueText(stored.model);
     const quiet = () => {};
     const brands = showing.shown("marque");
-    getBrands(this.app, this.target(), {
-      onResult: (reply) => brands.update(() => this.rebuild(controls.marque, "marque", reply, { value: stored.make })),
+    brandEntries(this.app, this.target(), {
+      onList: (entries) =>
+        brands.update(() => this.rebuild(controls.marque, "marque", entries, { value: stored.make })),
       onFailure: quiet,
     });
     const models = showing.shown("modele");
-    getModels(this.app, this.target(), marque, {
-      onResult: (reply) => models.update(() => this.rebuild(controls.modele, "modele", reply, { value: stored.model })),
+    modelEntries(this.app, this.target(), marque, {
+      onList: (entries) =>
+        models.update(() => this.rebuild(controls.modele, "modele", entries, { value: stored.model })),
       onFailure: quiet,
     });
     const versions = showing.shown("version");
-    getVersions(this.app, this.target(), marque, modele, {
-      onResult: (reply) =>
+    versionList(this.app, this.target(), marque, modele, {
+      onList: (list) =>
         versions.update(() => {
-          this.allVersions = reply;
-          this.rebuild(controls.version, "version", reply, { value: stored.versionId });
+          this.allVersions = list;
+          this.rebuild(controls.version, "version", list.entries, { value: stored.versionId });
         }),
       onFailure: quiet,
     });
@@ -172,8 +167,8 @@ export class CatalogueLists {
   /** The driver picked a make: its models, title entry chosen; the versions stay as they are. */
   makeChanged(controls: ListControls, showing: Showing): void {
     const models = showing.shown("modele");
-    getModels(this.app, this.target(), controls.marque.value, {
-      onResult: (reply) => models.update(() => this.rebuild(controls.modele, "modele", reply)),
+    modelEntries(this.app, this.target(), controls.marque.value, {
+      onList: (entries) => models.update(() => this.rebuild(controls.modele, "modele", entries)),
       onFailure: () => this.changeFailed(),
     });
   }
@@ -181,11 +176,11 @@ export class CatalogueLists {
   /** The driver picked a model: its versions, title entry chosen; the selected version stays. */
   modelChanged(controls: ListControls, showing: Showing): void {
     const versions = showing.shown("version");
-    getVersions(this.app, this.target(), controls.marque.value, controls.modele.value, {
-      onResult: (reply) =>
+    versionList(this.app, this.target(), controls.marque.value, controls.modele.value, {
+      onList: (list) =>
         versions.update(() => {
-          this.allVersions = reply;
-          this.rebuild(controls.version, "version", reply);
+          this.allVersions = list;
+          this.rebuild(controls.version, "version", list.entries);
         }),
       onFailure: () => this.changeFailed(),
     });
@@ -193,7 +188,7 @@ export class CatalogueLists {
 
   /** The driver picked a version: taken from the last versions reply, no request. */
   versionChanged(controls: ListControls): void {
-    const found = findVersion(this.allVersions, controls.version.value);
+    const found = this.allVersions?.find(controls.version.value) ?? null;
     if (found) this.selectedVersion = found;
   }
 
@@ -209,13 +204,13 @@ export class CatalogueLists {
       then?.();
       return;
     }
-    void getVersionDetail(
+    void versionRecord(
       this.app,
       this.target(),
       id,
       {
-        onResult: (reply) => {
-          this.selectedVersion = detailRecord(reply);
+        onList: (version) => {
+          this.selectedVersion = version;
         },
         onFailure: () => connectionProblem(this.app),
       },
@@ -228,8 +223,12 @@ export class CatalogueLists {
   }
 
   /** A list anew from a reply: title entry chosen, then the stored value when one is given. */
-  private rebuild(select: HTMLSelectElement, kind: ListKind, reply: unknown, stored?: { value: unknown }): void {
-    const entries = listEntries(kind, reply);
+  private rebuild(
+    select: HTMLSelectElement,
+    kind: ListKind,
+    entries: Entry[] | null,
+    stored?: { value: unknown },
+  ): void {
     if (!entries) return;
     const title = new Option(dictionaryText(select.ownerDocument, this.app.t(TITLES[kind])), "", true, true);
     title.disabled = true;
