@@ -13,8 +13,7 @@ export interface ClientSession extends SessionMark {
 }
 
 /** An operation of an area: one mode of an endpoint, for a user. */
-// biome-ignore lint/suspicious/noExplicitAny: the rest of an operation's arguments differ per operation.
-export type Operation = (endpoints: Endpoints, user: User, ...rest: any[]) => TypedCall;
+export type Operation = (endpoints: Endpoints, user: User, ...rest: never[]) => TypedCall;
 
 export type BoundClient<C> = {
   [K in keyof C]: C[K] extends (endpoints: Endpoints, user: User, ...rest: infer A) => TypedCall
@@ -32,7 +31,7 @@ export function bindClient<C extends Record<string, Operation>>(
   current: () => ClientSession,
   send: (call: TypedCall) => Promise<void>,
 ): BoundClient<C> {
-  const bound: Record<string, (...rest: unknown[]) => Promise<void>> = {};
+  const bound: Record<string, (...rest: never[]) => Promise<void>> = {};
   for (const [name, operation] of Object.entries(ops)) {
     bound[name] = (...rest) => {
       const session = current();
