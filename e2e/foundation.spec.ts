@@ -32,9 +32,10 @@ test("a page whose localStorage throws on every call still starts, signs in and 
   await signIn(page, "driver", "drive123", true);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "parameters");
   await expect(page.locator("#busy")).toBeHidden();
-  await page.evaluate(() => {
-    location.hash = "#menu";
-  });
+  // To the menu through the first-time form, saved as the operator filled it: its address alone does
+  // not pass that form.
+  await expect(shownScreen(page).locator("select[name=version]")).toHaveValue("702014");
+  await shownScreen(page).locator("button[name=save]").click();
   await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
   await page.locator(".logout").click();
   await page.getByRole("alertdialog").locator("button", { hasText: "Yes" }).click();

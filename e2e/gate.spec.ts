@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { ROUTES } from "../src/shell/routes";
 import {
   ACCOUNT,
+  backGuardPasses,
   expect,
   markSettingsDone,
   phoneEvent,
@@ -100,4 +101,56 @@ test("a reload at a screen's address while signed out shows the login screen", a
   await page.reload();
   await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
   expect(await sim.requests()).toEqual([]);
+});
+
+test("a first-time driver who types another screen's address gets the first-time form, and nothing is sent for it", async ({
+  page,
+  sim,
+}) => {
+  await page.goto("/");
+  await signIn(page);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "parameters");
+  await expect(page.locator("#busy")).toBeHidden();
+  const before = await screenRequests(sim);
+  for (const route of ["menu", "protection", "zones"]) {
+    await typeAddress(page, `#${route}`);
+    await expect(page).toHaveURL(/#parameters$/);
+    await expect(shownScreen(page)).toHaveAttribute("data-route", "parameters");
+  }
+  await expect(page.locator("#busy")).toBeHidden();
+  expect(await screenRequests(sim)).toEqual(before);
+});
+
+test("the browser's back button on the menu asks to quit; the signed-in driver stays on the menu", async ({ page }) => {
+  await page.goto("/");
+  await markSettingsDone(page, 7);
+  await signIn(page);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await backGuardPasses(page);
+  await page.goBack();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog.locator(".dialog-title")).toHaveText("Quit");
+  await dialog.locator("button", { hasText: "No" }).click();
+  await expect(page).toHaveURL(/#menu$/);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await expect(page.locator(".greeting")).toContainText("Youssef");
+  // And again: the entry put back is one the browser's back reaches as well.
+  await page.goBack();
+  await expect(dialog.locator(".dialog-title")).toHaveText("Quit");
+  await dialog.locator("button", { hasText: "No" }).click();
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+});
+
+test("the browser's back button elsewhere steps back as the back key does", async ({ page }) => {
+  await page.goto("/");
+  await markSettingsDone(page, 7);
+  await signIn(page);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
+  await page.locator('a[href="#dashboard"]').click();
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "dashboard");
+  await expect(page.locator("#busy")).toBeHidden();
+  await backGuardPasses(page);
+  await page.goBack();
+  await expect(page).toHaveURL(/#menu$/);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
 });

@@ -5,8 +5,8 @@
  */
 import type { Params } from "./form";
 import { isRecord, memberText, readJson, type WireRecord } from "./records";
-import type { Failure, RequestOptions } from "./requests";
-import type { Endpoints } from "./service";
+import type { Failure } from "./requests";
+import { type Endpoints, type Exchange, type TypedCall, typedCall } from "./service";
 
 // ---------------------------------------------------------------------------
 // The user record
@@ -146,21 +146,20 @@ export function signInParams(login: string | null, password: string | null): Par
 }
 
 /**
- * The sign-in request. It goes out as it is, without the usual connection-problem toast: each of its
- * senders says what a failure means. The usual time-out unless given one.
+ * The sign-in request, in the shape of every other operation. Each of its senders says what a
+ * failure means (no usual connection-problem toast). The usual time-out unless given one.
  */
 export function signIn(
   endpoints: Endpoints,
   credentials: { login: string | null; password: string | null },
-  outcome: { onReply(reply: SignInReply): void; onFailure(failure: Failure): void },
+  reaction: { onReply(reply: SignInReply): void; onFailure(failure: Failure): void },
   timeout?: number,
-): RequestOptions {
-  const request: RequestOptions = {
+): TypedCall {
+  const exchange: Exchange<SignInReply> = {
     url: endpoints.serverUrl,
     params: signInParams(credentials.login, credentials.password),
-    onReply: (text) => outcome.onReply(readSignIn(text)),
-    onFailure: (failure) => outcome.onFailure(failure),
+    read: readSignIn,
   };
-  if (timeout !== undefined) request.timeout = timeout;
-  return request;
+  if (timeout !== undefined) exchange.timeout = timeout;
+  return typedCall(exchange, { onReply: (reply) => reaction.onReply(reply), onFailure: reaction.onFailure });
 }

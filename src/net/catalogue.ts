@@ -1,4 +1,5 @@
 import type { AppConfig } from "../config";
+import { detailRecord, type Entry, findVersion, listEntries, type VersionRecord } from "./catalogueReplies";
 import type { Gate } from "./gate";
 import type { Failure } from "./requests";
 import { type ServiceDeps, serviceRequest, syncServiceRequest } from "./service";
@@ -176,4 +177,79 @@ export function getVersionDetail(
   request.onFailure(REFUSED);
   then?.();
   return Promise.resolve();
+}
+
+// ---------------------------------------------------------------------------
+// The replies read in the client: the screens get list entries, the versions and a version's record.
+
+/** A versions reply: its entries, and the version that a picked value names. */
+export interface VersionList {
+  /** Null for a reply that holds nothing: the list stays as it is. */
+  entries: Entry[] | null;
+  find(value: string): VersionRecord | null;
+}
+
+/** What a list request gives the screen, or a failure. */
+export interface ListOutcome<R> {
+  onList(list: R): void;
+  onFailure(failure: Failure): void;
+}
+
+function reading<R>(outcome: ListOutcome<R>, read: (reply: unknown) => R): CatalogueOutcome {
+  return { onResult: (reply) => outcome.onList(read(reply)), onFailure: (failure) => outcome.onFailure(failure) };
+}
+
+/** The makes, as list entries. */
+export function brandEntries(deps: CatalogueDeps, target: CatalogueTarget, outcome: ListOutcome<Entry[] | null>) {
+  return getBrands(
+    deps,
+    target,
+    reading(outcome, (reply) => listEntries("marque", reply)),
+  );
+}
+
+/** A make's models, as list entries. */
+export function modelEntries(
+  deps: CatalogueDeps,
+  target: CatalogueTarget,
+  brandName: string,
+  outcome: ListOutcome<Entry[] | null>,
+) {
+  return getModels(
+    deps,
+    target,
+    brandName,
+    reading(outcome, (reply) => listEntries("modele", reply)),
+  );
+}
+
+/** A model's versions: their entries and the records a pick is found in. */
+export function versionList(
+  deps: CatalogueDeps,
+  target: CatalogueTarget,
+  brandName: string,
+  modelName: string,
+  outcome: ListOutcome<VersionList>,
+) {
+  return getVersions(
+    deps,
+    target,
+    brandName,
+    modelName,
+    reading(outcome, (reply) => ({
+      entries: listEntries("version", reply),
+      find: (value: string) => findVersion(reply, value),
+    })),
+  );
+}
+
+/** A version's record, synchronous as `getVersionDetail`; none for a reply without one. */
+export function versionRecord(
+  deps: CatalogueDeps,
+  target: CatalogueTarget,
+  versionId: number,
+  outcome: ListOutcome<VersionRecord | null>,
+  then?: () => void,
+): Promise<void> {
+  return getVersionDetail(deps, target, versionId, reading(outcome, detailRecord), then);
 }

@@ -1,4 +1,4 @@
-import { guarded } from "../ui/dom";
+import { guarded } from "../base/errors";
 
 type Task = () => void;
 

@@ -1,4 +1,4 @@
-import { reportError } from "../ui/dom";
+import { reportError } from "../base/errors";
 import type { BusyIndicator } from "./busy";
 import { decodeBody } from "./charset";
 import { cacheBuster, formEncode, type Params } from "./form";
@@ -21,6 +21,11 @@ export interface Outcome {
   onFailure(failure: Failure): void;
 }
 
+/** The session a request was sent in: its outcome is handled only while that session is current. */
+export interface SessionMark {
+  readonly current: boolean;
+}
+
 export interface RequestOptions extends Outcome {
   url: string;
   method?: "GET" | "POST";
@@ -36,6 +41,13 @@ export interface RequestOptions extends Outcome {
    * as in flight until then. Lets a request go out while something its handling needs still loads.
    */
   handleAfter?: Promise<unknown>;
+  /**
+   * The session it belongs to: once that session has ended (a logout, another sign-in), its reply
+   * or failure is dropped unhandled, so that nothing of one driver reaches the next.
+   */
+  session?: SessionMark;
+  /** Runs once the outcome is over, whether it was handled or dropped for its ended session. */
+  settled?: () => void;
 }
 
 /** What the requests read of a reply: a fetch Response has it all. */
@@ -100,7 +112,7 @@ export class Requests {
     return this.dispatch(options, (deliver) => {
       deliver();
       try {
-        then();
+        if (options.session?.current !== false) then();
       } catch (err) {
         reportError(`after ${options.url}`, err);
       } finally {
@@ -137,11 +149,12 @@ export class Requests {
         new Promise<void>((resolve) => {
           const deliver = () => {
             try {
-              handle();
+              if (options.session?.current !== false) handle();
             } catch (err) {
               // A reply that is not what the handler expected (not JSON, say) ends its handling here.
               reportError(`reply of ${options.url}`, err);
             } finally {
+              options.settled?.();
               this.busy.end();
               resolve();
             }
@@ -153,7 +166,8 @@ export class Requests {
 
   private async exchange(options: RequestOptions, goOut: Promise<void> | null): Promise<() => void> {
     const method = options.method ?? "GET";
-    const init: RequestInit = { method, cache: "no-store", headers: { ...options.headers } };
+    // A redirect would hand the query's password and the headers' credentials to another address.
+    const init: RequestInit = { method, cache: "no-store", redirect: "error", headers: { ...options.headers } };
     let url = options.url;
     if (method === "GET") {
       const query = formEncode(options.params ?? []);

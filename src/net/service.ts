@@ -1,13 +1,16 @@
 import type { AppConfig } from "../config";
-import type { ToastKind } from "../ui/toasts";
 import type { Params } from "./form";
-import type { Failure, Requests } from "./requests";
+import type { Failure, Requests, SessionMark } from "./requests";
+
+export type { SessionMark };
 
 /** What the usual service request needs of the app. */
 export interface ServiceDeps {
   readonly net: Requests;
-  readonly toasts: { show(kind: ToastKind, markup: string): unknown };
+  readonly toasts: { show(kind: "error", markup: string): unknown };
   t(key: "connectionProblem_Lang"): string;
+  /** The session a request sent now belongs to: its reply is handled only while it lasts. */
+  readonly session: { mark(): SessionMark };
 }
 
 /**
@@ -41,6 +44,10 @@ export interface ServiceCall {
   /** POST only: a JSON body sent as it is, with its own headers (the catalogue). */
   rawBody?: string;
   headers?: Record<string, string>;
+  /** The session it is sent in; by default the one current when it is sent. */
+  session?: SessionMark;
+  /** Runs once its outcome is over, handled or dropped for its ended session. */
+  settled?: () => void;
 }
 
 /** The usual reaction to a failed request. */
@@ -60,7 +67,7 @@ function outcome(deps: ServiceDeps, call: ServiceCall) {
 /** A service request whose failure shows the connection-problem toast unless the call says otherwise. */
 export function serviceRequest(deps: ServiceDeps, call: ServiceCall): Promise<void> {
   const { onReply: _r, onFailure: _f, shown: _s, ...request } = call;
-  return deps.net.send({ ...request, ...outcome(deps, call) });
+  return deps.net.send({ ...request, session: call.session ?? deps.session.mark(), ...outcome(deps, call) });
 }
 
 /**
@@ -69,7 +76,7 @@ export function serviceRequest(deps: ServiceDeps, call: ServiceCall): Promise<vo
  */
 export function syncServiceRequest(deps: ServiceDeps, call: ServiceCall, then?: () => void): Promise<void> {
   const { onReply: _r, onFailure: _f, shown: _s, ...request } = call;
-  return deps.net.sync({ ...request, ...outcome(deps, call) }, then);
+  return deps.net.sync({ ...request, session: call.session ?? deps.session.mark(), ...outcome(deps, call) }, then);
 }
 
 /** The addresses of the account and the telematics endpoints. */
@@ -98,16 +105,24 @@ export interface Reaction<R> {
    * showing, takes the controls from the earlier ones still in flight.
    */
   kind?: string;
+  /** A synchronous request only: the code right after it, run inside its hold. */
+  rightAfter?: () => void;
 }
 
 /** An operation with its reaction: a service call whose reply handler gets the typed answer. */
-export type TypedCall = Omit<ServiceCall, "shown"> & { kind?: string };
+export type TypedCall = Omit<ServiceCall, "shown"> & {
+  kind?: string;
+  /** A request the code right behind it waits for (see `syncServiceRequest`). */
+  sync?: boolean;
+  rightAfter?: () => void;
+};
 
 export function typedCall<R>(exchange: Exchange<R>, reaction: Reaction<R>): TypedCall {
   const { read, ...request } = exchange;
-  const { onReply, onFailure, kind } = reaction;
+  const { onReply, onFailure, kind, rightAfter } = reaction;
   const call: TypedCall = { ...request, onReply: (text, shown) => onReply(read(text), shown) };
   if (onFailure) call.onFailure = onFailure;
   if (kind !== undefined) call.kind = kind;
+  if (rightAfter) call.rightAfter = rightAfter;
   return call;
 }

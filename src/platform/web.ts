@@ -1,7 +1,7 @@
-import { showClosed } from "../ui/closed";
-import { dismissTopDialog, showDialog } from "../ui/dialogs";
-import { afterNextFrame } from "../ui/dom";
+import { afterNextFrame } from "../base/frames";
 import { hexColour } from "./barText";
+import { showClosed } from "./closed";
+import { dismissTopDialog, showDialog } from "./dialogs";
 import { OtherPages } from "./otherPages";
 import type { KeyValueStore, Platform, Position, PositionOptions, SecretStore } from "./types";
 import { type EarlyRead, localWipeMark, WebSecretStore } from "./webSecrets";

@@ -1,7 +1,7 @@
 import template from "../../templates/connexion-template.hbs";
 import { AUTO_CONNECT_ON, STORED } from "../platform/storedItems";
+import { View } from "../shell/View";
 import { find } from "../ui/dom";
-import { View } from "../views/View";
 import { asksForDemo, splitLogin } from "./loginMark";
 import { logSignInFailure, sendSignIn, signInDone } from "./signIn";
 
@@ -24,7 +24,7 @@ export class ConnexionView extends View {
     const { app } = this;
     const password = this.input("password").value;
     const typed = splitLogin(this.input("login").value);
-    if (asksForDemo(typed, app.config.demoKeyword)) app.session.demoBlocking = true;
+    if (asksForDemo(typed, app.config.demoKeyword)) app.session.demoAsked();
     const { login } = typed;
     if (login === "" || password === "") {
       this.showError(app.t("noIdOrPasswd_Lang"));
@@ -55,6 +55,7 @@ export class ConnexionView extends View {
           logSignInFailure(failure);
         },
       },
+      { opensSession: true },
     );
   }
 
@@ -65,11 +66,10 @@ export class ConnexionView extends View {
    */
   private rememberOnceKept(kept: Promise<boolean>): void {
     const { app } = this;
-    const signIn = app.session.signIns;
+    const signIn = app.session.mark();
     void kept.then((pairKept) =>
       app.gate.run(() => {
-        const sameSignIn = app.session.signedIn && app.session.signIns === signIn;
-        if (pairKept && sameSignIn) app.platform.store.set(STORED.autoConnect, AUTO_CONNECT_ON);
+        if (pairKept && signIn.current) app.platform.store.set(STORED.autoConnect, AUTO_CONNECT_ON);
       }),
     );
   }

@@ -2,25 +2,22 @@ import type { AppContext } from "../app";
 import { STORED } from "../platform/storedItems";
 import { serializeParamsEdited } from "./paramsEdited";
 
-/** Clears the signed-in state; `jatoUrl`, `paramsEdited` and the demo relay state stay. */
+/** Ends the session; `jatoUrl`, `paramsEdited` and the demo relay state stay. */
 function clearGlobalVar(app: AppContext): void {
-  const { session } = app;
-  session.signedIn = false;
-  session.userData = null;
-  session.demoBlocking = false;
-  session.zonesData = [];
-  session.currentZone = {};
-  session.commands.clear();
+  app.session.forget();
 }
 
 /** Asks, then forgets everything stored but the record of completed first-time settings. */
 export function logout(app: AppContext): void {
   const { platform, t, session, nav } = app;
+  // The question is this session's: answered once it has ended (a logout in another tab, the next
+  // driver's sign-in), it removes nothing of the next driver's.
+  const asked = session.mark();
   void app
     .confirm(t("confirmLogout_Lang"), t("confirmLogoutTitle_Lang"), [t("yes_Lang"), t("no_Lang")])
     .then((choice) =>
       app.gate.run(() => {
-        if (choice !== 1) return;
+        if (choice !== 1 || !asked.current) return;
         platform.secrets.wipe();
         for (const key of Object.values(STORED)) platform.store.remove(key);
         // Written again: the phone keeps who completed the first-time settings.

@@ -1,21 +1,33 @@
 import type { AppContext } from "../app";
 import * as account from "../net/account";
 import type { Failure } from "../net/requests";
+import { serviceRequest } from "../net/service";
 import { STORED, storedCredentials } from "../platform/storedItems";
-import { isFirstTimeUser, parseParamsEdited } from "./paramsEdited";
+import { isFirstTimeUser, type ParamsEdited, parseParamsEdited } from "./paramsEdited";
 import type { UserRecord } from "./state";
+
+/** The mark of a sign-in that opens a session rather than belongs to one. */
+const OPENS_SESSION = { current: true } as const;
 
 /** The silent sign-in at start waits longer than the usual request. */
 const SILENT_SIGN_IN_TIMEOUT = 10000;
 
-/** The sign-in request with the given credentials; the usual time-out unless given one. */
+/**
+ * The sign-in request with the given credentials; the usual time-out unless given one. It belongs to
+ * the session it is sent in, except the login screen's (`opensSession`), whose typed credentials
+ * start a session of their own whatever ended meanwhile.
+ */
 export function sendSignIn(
   app: AppContext,
   credentials: { login: string | null; password: string | null },
   outcome: { onReply(reply: account.SignInReply): void; onFailure(failure: Failure): void },
-  timeout?: number,
+  options: { timeout?: number; opensSession?: boolean; settled?: () => void } = {},
 ): void {
-  void app.net.send(account.signIn(app.config, credentials, outcome, timeout));
+  const call = account.signIn(app.config, credentials, outcome, options.timeout);
+  // The login screen's typed credentials start a session of their own: nothing ended stops them.
+  if (options.opensSession) call.session = OPENS_SESSION;
+  if (options.settled) call.settled = options.settled;
+  void serviceRequest(app, call);
 }
 
 /** The sign-in URL carries the password: the log line names the failure only. */
@@ -28,14 +40,15 @@ function notARecord(): never {
   throw new Error("The sign-in reply is not a user record");
 }
 
+/** The stored record of first-time settings, when there is a readable one. */
+function storedParamsEdited(app: AppContext): ParamsEdited | null {
+  const stored = app.platform.store.get(STORED.paramsEdited);
+  return stored === null ? null : parseParamsEdited(stored);
+}
+
 /** Replaces the user record with a shallow copy of a login reply's object. */
 export function refreshData(app: AppContext, reply: UserRecord): void {
-  const { session, platform } = app;
-  session.userData = { ...reply };
-  session.jatoUrl = account.catalogueUrlOf(session.userData);
-  const stored = platform.store.get(STORED.paramsEdited);
-  const list = stored === null ? null : parseParamsEdited(stored);
-  if (list) session.paramsEdited = list;
+  app.session.refresh(reply, storedParamsEdited(app));
 }
 
 /** To the compulsory first-time settings, or to the menu. */
@@ -49,9 +62,7 @@ function firstTimeRedirect(app: AppContext): void {
  * screens behind the sign-in open, then the first-time settings or the menu.
  */
 export function signInDone(app: AppContext, record: UserRecord): void {
-  refreshData(app, record);
-  app.session.signedIn = true;
-  app.session.signIns += 1;
+  app.session.begin(record, storedParamsEdited(app));
   firstTimeRedirect(app);
 }
 
@@ -82,7 +93,7 @@ export function autoAuthenticate(app: AppContext, login: string, password: strin
         app.nav.changeView();
       },
     },
-    SILENT_SIGN_IN_TIMEOUT,
+    { timeout: SILENT_SIGN_IN_TIMEOUT },
   );
 }
 
@@ -93,22 +104,21 @@ export function autoAuthenticate(app: AppContext, login: string, password: strin
 export function refreshBySignIn(app: AppContext, then: () => void = () => {}): void {
   const { busy } = app;
   busy.setNoLoading(true);
-  sendSignIn(app, storedCredentials(app.platform.secrets), {
-    onReply: (reply) => {
-      try {
+  sendSignIn(
+    app,
+    storedCredentials(app.platform.secrets),
+    {
+      onReply: (reply) => {
         if (reply.kind === "empty" || reply.kind === "refused") return;
         if (reply.kind === "notRecord") notARecord();
         refreshData(app, reply.record);
         then();
-      } finally {
-        busy.setNoLoading(false);
-      }
+      },
+      onFailure: logSignInFailure,
     },
-    onFailure: (failure) => {
-      logSignInFailure(failure);
-      busy.setNoLoading(false);
-    },
-  });
+    // Also when the reply was not understood, or came after the session ended.
+    { settled: () => busy.setNoLoading(false) },
+  );
 }
 
 /**

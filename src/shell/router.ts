@@ -8,6 +8,8 @@ import { isRouteName, type ScreenRegistry } from "./screenRegistry";
 /** How long a route change keeps the back step away. */
 export const BACK_GUARD_MS = 400;
 const SLIDE_MS = 260;
+/** The member of a history entry's state that holds its depth. */
+const ENTRY_DEPTH = "drivaloDepth";
 /** A screen's code that has not come within this time counts as not loadable this time. */
 const SCREENS_LOAD_LIMIT_MS = 15000;
 
@@ -38,6 +40,7 @@ export class Router implements Navigation {
    */
   listen(): void {
     this.seenHash = this.win.location.hash;
+    this.markEntry();
     let taken = 0;
     const run = () =>
       this.app.gate.run(() => {
@@ -47,14 +50,22 @@ export class Router implements Navigation {
         } else {
           this.depth++;
         }
+        this.markEntry();
         this.changeView();
       });
-    this.win.addEventListener("popstate", () => {
+    this.win.addEventListener("popstate", (event) => {
       const hash = this.win.location.hash;
       // A step between entries of the same hash is no change of screen.
       if (hash === this.seenHash) return;
-      this.seenHash = hash;
       taken++;
+      if (!this.backPending && this.steppedBack(event.state)) {
+        // The browser's own back button: the step is undone and the back rules decide, as for the
+        // phone's back key (a signed-in driver's menu asks to quit rather than show the login screen).
+        this.win.history.pushState({ [ENTRY_DEPTH]: this.depth }, "", this.seenHash);
+        queueMicrotask(() => this.app.gate.run(() => this.backButtonPressed()));
+        return;
+      }
+      this.seenHash = hash;
       queueMicrotask(run);
     });
     this.win.addEventListener("hashchange", () => {
@@ -65,6 +76,20 @@ export class Router implements Navigation {
       this.seenHash = this.win.location.hash;
       run();
     });
+  }
+
+  /** The current history entry is marked with its depth, so that a step the browser takes back is known. */
+  private markEntry(): void {
+    const state: unknown = this.win.history.state;
+    const own = typeof state === "object" && state !== null ? state : {};
+    this.win.history.replaceState({ ...own, [ENTRY_DEPTH]: this.depth }, "");
+  }
+
+  /** The entry arrived at lies below the current one: the browser stepped back, not the app. */
+  private steppedBack(state: unknown): boolean {
+    if (typeof state !== "object" || state === null) return false;
+    const depth = (state as Record<string, unknown>)[ENTRY_DEPTH];
+    return typeof depth === "number" && depth < this.depth;
   }
 
   hashChange(hash: string): void {
@@ -95,13 +120,15 @@ export class Router implements Navigation {
   changeView(): void {
     const { shell } = this.app;
     let name = routeNameFromHash(this.win.location.hash);
-    if (!this.open(name)) {
+    const gate = this.gateOf(name);
+    if (gate) {
       // Signed out, a screen behind the sign-in (a typed address, a step back after logout) gives
-      // the login screen, under its own address in place of that one: no screen of the driver's is
-      // drawn and none of its requests goes out.
-      this.win.history.replaceState(this.win.history.state, "", "#connexion");
+      // the login screen; a driver who has not completed the first-time settings on this phone gets
+      // that form. Either under its own address in place of the one asked for: no other screen of
+      // the driver's is drawn and none of its requests goes out.
+      this.win.history.replaceState(this.win.history.state, "", `#${gate}`);
       this.seenHash = this.win.location.hash;
-      name = "connexion";
+      name = gate;
     }
     const screen = this.screens.get(isRouteName(name) ? name : "connexion");
     if (!screen) {
@@ -153,15 +180,22 @@ export class Router implements Navigation {
     });
   }
 
-  /** Only the login screen opens without a sign-in of the driver's in this run. */
-  private open(name: string): boolean {
-    return this.app.session.signedIn || !isRouteName(name) || name === "connexion";
+  /**
+   * The screen shown in place of `name`, when that one may not open: only the login screen opens
+   * without a sign-in of the driver's in this run, and only it and the first-time form open before
+   * this driver's first-time settings are done on this phone.
+   */
+  private gateOf(name: string): RouteName | null {
+    if (!isRouteName(name) || name === "connexion") return null;
+    const { session } = this.app;
+    if (!session.signedIn) return "connexion";
+    return name !== "parameters" && session.settingsPending ? "parameters" : null;
   }
 
   relaunchCurrent(): void {
     const screen = this.app.shell.currentView;
     // Signed out (a resume's sign-in refreshes the record only), no screen behind the sign-in opens.
-    if (!screen || !this.open(screen.route)) return;
+    if (!screen || this.gateOf(screen.route)) return;
     screen.leave();
     screen.render();
     this.launch(screen);

@@ -20,25 +20,10 @@ export function find<T extends Element = HTMLElement>(root: ParentNode, selector
   return el;
 }
 
-/** Reports an error that a handler let through, without letting it reach the page. */
-export function reportError(where: string, err: unknown): void {
-  console.warn(`${where}:`, err);
-}
+// Kept below every layer (requests and the phone report errors too); re-exported for the screens.
+import { guarded, reportError } from "../base/errors";
 
-/**
- * Wraps a handler so that an error in it never escapes to the page: it is reported, named by
- * `where`, and the handling ends there. Every handler of the app runs so (the screens' controls and
- * listeners, what waited behind the hold, the page's own events), and so does every dialog.
- */
-export function guarded<A extends unknown[]>(where: string, fn: (...args: A) => void): (...args: A) => void {
-  return (...args: A) => {
-    try {
-      fn(...args);
-    } catch (err) {
-      reportError(where, err);
-    }
-  };
-}
+export { guarded, reportError };
 
 /** The same for something that answers later: its failure, thrown or rejected, is reported and stands for `otherwise`. */
 export function guardedAnswer<T>(where: string, open: () => Promise<T>, otherwise: T): Promise<T> {
@@ -104,16 +89,7 @@ export function afterPaint(win: Window, task: () => void): void {
 /** The longest a task waits for a frame: a slow phone's heaviest screen draws well within it. */
 export const FRAME_LIMIT_MS = 1000;
 
-/**
- * Runs `task` in a task of its own once the next frame is drawn: work the first screen can do without.
- * An animation frame and a timer, so a test's clock holds it as it holds the frames; a request that
- * must go out whatever the clock waits with `afterPaint`.
- */
-export function afterNextFrame(win: Window, task: () => void): void {
-  const later = () => setTimeout(task, 0);
-  if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);
-  else later();
-}
+export { afterNextFrame } from "../base/frames";
 
 /**
  * Runs `task` once the page has nothing else to do (within a second at most), for work done ahead of

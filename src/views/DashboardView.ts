@@ -1,6 +1,5 @@
 import "../../styles/driving.css";
 import template from "../../templates/dashboard-template.hbs";
-import { userOf } from "../net/account";
 import * as driving from "../net/ops/driving";
 import { connectionProblem } from "../net/service";
 import { escapeHtml, find } from "../ui/dom";
@@ -9,6 +8,7 @@ import { View } from "./View";
 /** Totals since the box was installed, shown exactly as the server sends them. */
 export class DashboardView extends View {
   protected readonly template = template;
+  private readonly api = { driving: this.client(driving.drivingClient) };
 
   launch(): void {
     this.getDashboard();
@@ -16,24 +16,22 @@ export class DashboardView extends View {
 
   getDashboard(): void {
     const { app } = this;
-    void this.request(
-      driving.dashboard(app.config, userOf(app.session.userData), {
-        kind: "totals",
-        onReply: (reply, shown) => {
-          // An empty reply, or one that is not a record of totals, leaves the screen empty.
-          if (reply.kind === "unreadable") {
-            connectionProblem(app);
-            return;
+    void this.api.driving.dashboard({
+      kind: "totals",
+      onReply: (reply, shown) => {
+        // An empty reply, or one that is not a record of totals, leaves the screen empty.
+        if (reply.kind === "unreadable") {
+          connectionProblem(app);
+          return;
+        }
+        const { values, installDate } = reply.totals;
+        shown.update(() => {
+          for (const name of driving.TOTALS) find(this.el, `[data-field=${name}]`).textContent = values[name];
+          if (installDate !== "") {
+            find(this.el, ".date-line").innerHTML = `${app.t("since_Lang")} ${escapeHtml(installDate)}`;
           }
-          const { values, installDate } = reply.totals;
-          shown.update(() => {
-            for (const name of driving.TOTALS) find(this.el, `[data-field=${name}]`).textContent = values[name];
-            if (installDate !== "") {
-              find(this.el, ".date-line").innerHTML = `${app.t("since_Lang")} ${escapeHtml(installDate)}`;
-            }
-          });
-        },
-      }),
-    );
+        });
+      },
+    });
   }
 }

@@ -1,6 +1,5 @@
 import "../../styles/driving.css";
 import template from "../../templates/ecodriving-template.hbs";
-import * as account from "../net/account";
 import * as driving from "../net/ops/driving";
 import { connectionProblem } from "../net/service";
 import { substituteMarkup } from "../shell/dictionary";
@@ -18,6 +17,7 @@ const DETAILS: readonly [count: "accelerations" | "brakes" | "corners", text: La
 /** The eco-driving analysis over the last 1 to 30 days. */
 export class EcoDrivingView extends View {
   protected readonly template = template;
+  private readonly api = { driving: this.client(driving.drivingClient) };
   /** The period the next request asks for, and the one the last request asked for. */
   periodEco = 1;
   lastPeriod = 1;
@@ -70,35 +70,33 @@ export class EcoDrivingView extends View {
     const { app } = this;
     find(this.el, ".details-block").hidden = true;
     find(this.el, "button[name=details]").innerHTML = app.t("details_Lang");
-    void this.request(
-      driving.analysis(app.config, account.userOf(app.session.userData), this.periodEco, {
-        // Only the last period asked for is drawn; the toasts of the others still show.
-        kind: "period",
-        onReply: (reply, shown) => {
-          switch (reply.kind) {
-            case "noVehicle":
-              app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
-              shown.update(() => this.showNoMark());
-              break;
-            case "noDriving":
-              app.toasts.show("notice", app.t("noInfoEco_Lang"));
-              shown.update(() => this.showNoMark());
-              break;
-            case "analysis":
-              shown.update(() => this.showMark(reply.analysis));
-              break;
-            case "unreadable":
-              // Not an analysis: nothing to show, told like a failed request.
-              connectionProblem(app);
-              shown.update(() => this.showNoMark());
-          }
-        },
-        onFailure: (_failure, shown) => {
-          connectionProblem(app);
-          shown.update(() => this.showNoMark());
-        },
-      }),
-    );
+    void this.api.driving.analysis(this.periodEco, {
+      // Only the last period asked for is drawn; the toasts of the others still show.
+      kind: "period",
+      onReply: (reply, shown) => {
+        switch (reply.kind) {
+          case "noVehicle":
+            app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
+            shown.update(() => this.showNoMark());
+            break;
+          case "noDriving":
+            app.toasts.show("notice", app.t("noInfoEco_Lang"));
+            shown.update(() => this.showNoMark());
+            break;
+          case "analysis":
+            shown.update(() => this.showMark(reply.analysis));
+            break;
+          case "unreadable":
+            // Not an analysis: nothing to show, told like a failed request.
+            connectionProblem(app);
+            shown.update(() => this.showNoMark());
+        }
+      },
+      onFailure: (_failure, shown) => {
+        connectionProblem(app);
+        shown.update(() => this.showNoMark());
+      },
+    });
   }
 
   private showNoMark(): void {

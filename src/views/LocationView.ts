@@ -1,7 +1,6 @@
 import template from "../../templates/location-template.hbs";
 import "../../styles/vehicle.css";
 import { reverseGeocode } from "../maps/geocoder";
-import { userOf } from "../net/account";
 import * as vehicle from "../net/ops/vehicle";
 import { find } from "../ui/dom";
 import { mapsLink } from "./locationRules";
@@ -11,6 +10,7 @@ import { showsResultItself, webMapLink } from "./webLinks";
 /** Where the vehicle is. */
 export class LocationView extends View {
   protected readonly template = template;
+  private readonly api = { vehicle: this.client(vehicle.vehicleClient) };
 
   launch(): void {
     find<HTMLImageElement>(this.el, ".location-picture").src = "img/img_pos_d.png";
@@ -19,17 +19,15 @@ export class LocationView extends View {
 
   sendLocationRequest(): void {
     const { app } = this;
-    void this.request(
-      vehicle.vehiclePosition(app.config, userOf(app.session.userData), {
-        onReply: (reply) => {
-          if (reply.kind === "noVehicle") {
-            app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
-            return;
-          }
-          this.geocodeLatLong(reply.position);
-        },
-      }),
-    );
+    void this.api.vehicle.vehiclePosition({
+      onReply: (reply) => {
+        if (reply.kind === "noVehicle") {
+          app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
+          return;
+        }
+        this.geocodeLatLong(reply.position);
+      },
+    });
   }
 
   geocodeLatLong(position: vehicle.VehiclePosition): void {

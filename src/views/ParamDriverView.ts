@@ -1,7 +1,6 @@
 import "../../styles/driver.css";
 import "../../styles/settings.css";
 import template from "../../templates/param-driver-template.hbs";
-import { userOf, withDriverDetails } from "../net/account";
 import * as driverSettings from "../net/ops/driverSettings";
 import { storedCredentials } from "../platform/storedItems";
 import { firstFailingField } from "./driverRules";
@@ -11,6 +10,7 @@ import { View } from "./View";
 /** The driver's personal details: checked, saved with mode 5, then written into the user record. */
 export class ParamDriverView extends View {
   protected readonly template = template;
+  private readonly api = { driverSettings: this.client(driverSettings.driverSettingsClient) };
   override readonly keepsStateOnResume = true;
   /** A save is on its way: the keyboard's submit key must not send it twice behind the busy cover. */
   private saving = false;
@@ -21,7 +21,7 @@ export class ParamDriverView extends View {
 
   launch(): void {
     const { session, platform } = this.app;
-    const user = userOf(session.userData);
+    const { user } = session;
     this.input("login").value = storedCredentials(platform.secrets).login ?? "";
     this.input("firstname").value = user.firstName;
     this.input("name").value = user.lastName;
@@ -72,17 +72,16 @@ export class ParamDriverView extends View {
       mail,
       policyNumber: values.police,
     };
-    void this.request(
-      driverSettings.saveDriver(app.config, userOf(app.session.userData), details, {
+    void this.api.driverSettings
+      .saveDriver(details, {
         onReply: (saved) => {
           if (saved === "silent") return;
           app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
-          const record = app.session.userData;
-          if (record) withDriverDetails(record, details);
+          app.session.driverSaved(details);
         },
-      }),
-    ).finally(() => {
-      this.saving = false;
-    });
+      })
+      .finally(() => {
+        this.saving = false;
+      });
   }
 }

@@ -1,7 +1,7 @@
 import "../../styles/driver.css";
 import "../../styles/settings.css";
 import template from "../../templates/change-password-template.hbs";
-import { userIdOf, userOf } from "../net/account";
+import { userIdOf } from "../net/account";
 import * as driverSettings from "../net/ops/driverSettings";
 import { SECRETS } from "../platform/storedItems";
 import { isFirstTimeUser } from "../session/paramsEdited";
@@ -15,6 +15,7 @@ const TWO_BREAKS = "<br/><br/>";
 /** The password change: checked here, sent with mode 6, then stored for the next sign-ins. */
 export class ParamPasswordView extends View {
   protected readonly template = template;
+  private readonly api = { driverSettings: this.client(driverSettings.driverSettingsClient) };
   override readonly keepsStateOnResume = true;
   /** The stored login, sent with the change. */
   private login: string | null = this.app.platform.secrets.get(SECRETS.login);
@@ -64,8 +65,8 @@ export class ParamPasswordView extends View {
     const newPassword = fresh.value;
     this.sending = true;
     const change = { current: current.value, next: newPassword, login: this.login };
-    void this.request(
-      driverSettings.changePassword(app.config, userOf(record), change, {
+    void this.api.driverSettings
+      .changePassword(change, {
         onReply: (answer, shown) => {
           const refusal = changeRefusal(answer);
           if (refusal) {
@@ -80,9 +81,9 @@ export class ParamPasswordView extends View {
           if (!isFirstTimeUser(app.session.paramsEdited, userIdOf(record))) app.nav.hashChange("#menu");
           app.toasts.show("success", app.t("confirmChangePassword_Lang"));
         },
-      }),
-    ).finally(() => {
-      this.sending = false;
-    });
+      })
+      .finally(() => {
+        this.sending = false;
+      });
   }
 }

@@ -1,6 +1,6 @@
 import template from "../../templates/param-vehicle-template.hbs";
 import "../../styles/settings.css";
-import { storedVehicleOf, userOf, withVehicle } from "../net/account";
+import { storedVehicleOf } from "../net/account";
 import * as settings from "../net/ops/settings";
 import { refreshBySignIn } from "../session/signIn";
 import { CatalogueLists, type ListControls, listControls, VEHICLE_LISTS, vehicleSave } from "./catalogueLists";
@@ -14,6 +14,7 @@ const LISTS_DELAY_MS = 300;
 /** The vehicle's details: installation, registration and the catalogue's make, model and version. */
 export class ParamVehicleView extends View {
   protected readonly template = template;
+  private readonly api = { settings: this.client(settings.settingsClient) };
   override readonly keepsStateOnResume = true;
   readonly lists = new CatalogueLists(this.app, VEHICLE_LISTS);
 
@@ -26,7 +27,7 @@ export class ParamVehicleView extends View {
     // The busy indicator covers the form from now until the lists are in.
     const release = app.busy.force();
     this.lists.readCredentials();
-    const user = userOf(app.session.userData);
+    const { user } = app.session;
     this.input("immat").value = user.registration;
     this.input("kilometrage").value = user.installMileage;
     this.input("date_install").value = dateFieldValue(user.installDate);
@@ -92,19 +93,16 @@ export class ParamVehicleView extends View {
       controls,
       this.lists.selectedVersion,
     );
-    void this.request(
-      settings.saveVehicle(app.config, userOf(app.session.userData), vehicle, {
-        onReply: (reply) => {
-          if (reply.kind === "notSaved") return;
-          const saved = app.session.userData;
-          // A reply that does not begin with a number leaves the identifier on record as it was.
-          const versionId = reply.versionId ?? undefined;
-          if (saved) withVehicle(saved, { make: vehicle.make, model: vehicle.model, versionId });
-          app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
-          // The record as the server now has it.
-          refreshBySignIn(app);
-        },
-      }),
-    );
+    void this.api.settings.saveVehicle(vehicle, {
+      onReply: (reply) => {
+        if (reply.kind === "notSaved") return;
+        // A reply that does not begin with a number leaves the identifier on record as it was.
+        const versionId = reply.versionId ?? undefined;
+        app.session.vehicleSaved({ make: vehicle.make, model: vehicle.model, versionId });
+        app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
+        // The record as the server now has it.
+        refreshBySignIn(app);
+      },
+    });
   }
 }

@@ -1,9 +1,9 @@
 import template from "../../templates/parameters-template.hbs";
 import "../../styles/settings.css";
-import { storedVehicleOf, userIdOf, userOf, withFirstTimeSave } from "../net/account";
+import { storedVehicleOf, userIdOf } from "../net/account";
 import * as settings from "../net/ops/settings";
 import { STORED, storedCredentials } from "../platform/storedItems";
-import { isFirstTimeUser, serializeParamsEdited, withParamsEdited } from "../session/paramsEdited";
+import { isFirstTimeUser, serializeParamsEdited } from "../session/paramsEdited";
 import { autoAuthenticate, refreshData } from "../session/signIn";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
@@ -15,6 +15,7 @@ import { View } from "./View";
 /** The compulsory first-time settings: driver and vehicle in one save. */
 export class ParametersView extends View {
   protected readonly template = template;
+  private readonly api = { settings: this.client(settings.settingsClient) };
   override readonly keepsStateOnResume = true;
   readonly lists = new CatalogueLists(this.app, FIRST_TIME_LISTS);
 
@@ -51,7 +52,7 @@ export class ParametersView extends View {
     // page itself from being sent).
     this.on("button[name=save]", "click", () => this.save());
 
-    const user = userOf(app.session.userData);
+    const { user } = app.session;
     this.input("login").value = login ?? "";
     this.input("police").value = user.policyNumber;
     this.input("firstname").value = user.firstName;
@@ -121,16 +122,14 @@ export class ParametersView extends View {
         this.lists.selectedVersion,
       ),
     };
-    void this.request(
-      settings.saveFirstTimeSettings(app.config, userOf(app.session.userData), form, {
-        onReply: (reply, shown) => {
-          if (reply.kind === "saved") return this.saved(reply.versionId, phone, mail);
-          shown.update(() =>
-            this.showError(reply.kind === "wrongPassword" ? "wrongIdOrPasswd_Lang" : "errorRequiredFields_Lang"),
-          );
-        },
-      }),
-    );
+    void this.api.settings.saveFirstTimeSettings(form, {
+      onReply: (reply, shown) => {
+        if (reply.kind === "saved") return this.saved(reply.versionId, phone, mail);
+        shown.update(() =>
+          this.showError(reply.kind === "wrongPassword" ? "wrongIdOrPasswd_Lang" : "errorRequiredFields_Lang"),
+        );
+      },
+    });
   }
 
   private saved(versionId: number | string, phone: string, mail: string): void {
@@ -138,11 +137,9 @@ export class ParametersView extends View {
     const { session, platform } = app;
     app.toasts.show("success", app.t("parametersSavedSuccess_Lang"));
     const firstTime = this.isFirstTime();
-    const record = session.userData ?? {};
-    session.userData = record;
-    withFirstTimeSave(record, { versionId, phone, mail });
+    const record = session.firstTimeSaved({ versionId, phone, mail });
     if (firstTime) {
-      session.paramsEdited = withParamsEdited(session.paramsEdited, userIdOf(record));
+      session.settingsDone(userIdOf(record));
       platform.store.set(STORED.paramsEdited, serializeParamsEdited(session.paramsEdited));
       app.nav.hashChange("#menu");
       const { login, password } = storedCredentials(platform.secrets);

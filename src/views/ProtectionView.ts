@@ -1,13 +1,13 @@
 import template from "../../templates/protection-template.hbs";
 import "../../styles/vehicle.css";
-import * as account from "../net/account";
 import * as vehicle from "../net/ops/vehicle";
+import type { SwitchKind } from "../session/vehicleSwitches";
 import type { LangKey } from "../shell/langKeys";
 import { find } from "../ui/dom";
 import type { SwitchState } from "./protectionRules";
 import { View } from "./View";
 
-type Kind = "protection" | "blocking";
+type Kind = SwitchKind;
 
 interface Look {
   status: (t: (key: LangKey) => string) => string;
@@ -45,9 +45,15 @@ const LOOKS: Record<Kind, Record<"on" | "off", Look>> = {
 /** The movement alert and the blocking relay. */
 export class ProtectionView extends View {
   protected readonly template = template;
-  /** Both live for the whole run: a new showing or a logout does not forget them. */
-  isProtected: SwitchState = null;
-  isBlocked: SwitchState = null;
+  private readonly api = { vehicle: this.client(vehicle.vehicleClient) };
+  /** The switches' states, kept for the whole run in the session's one record of them. */
+  get isProtected(): SwitchState {
+    return this.app.session.switches.state("protection");
+  }
+
+  get isBlocked(): SwitchState {
+    return this.app.session.switches.state("blocking");
+  }
 
   launch(): void {
     this.on(".protection-item .switch-control", "click", () => this.onCLickProtection());
@@ -59,16 +65,14 @@ export class ProtectionView extends View {
     const { app } = this;
     // A reply that is neither "-1", empty, nor an object ends its handling in the client: the items
     // and states stay as they are.
-    void this.request(
-      vehicle.readProtectionState(app.config, this.user(), {
-        onReply: (reply, shown) => {
-          if (reply.kind === "noVehicle") app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
-          else if (reply.kind === "noDriver") app.toasts.show("error", app.t("noUserId_Lang"));
-          // The states are the switches': an earlier showing's read no longer sets them.
-          else shown.update(() => this.treatResponse(reply.state, sent));
-        },
-      }),
-    );
+    void this.api.vehicle.readProtectionState({
+      onReply: (reply, shown) => {
+        if (reply.kind === "noVehicle") app.toasts.show("warning", app.t("noAssociatedVehicle_Lang"));
+        else if (reply.kind === "noDriver") app.toasts.show("error", app.t("noUserId_Lang"));
+        // The states are the switches': an earlier showing's read no longer sets them.
+        else shown.update(() => this.treatResponse(reply.state, sent));
+      },
+    });
   }
 
   /** `sent`: the read's mark; a switch confirmed since then outweighs what the read says. */
@@ -120,8 +124,8 @@ export class ProtectionView extends View {
     if (on === null) return;
     const { session } = this.app;
     if (session.demoBlocking) {
-      session.demoIsBlocked = !on;
-      this.apply("blocking", !on);
+      session.switches.demoToggled(!on);
+      this.draw("blocking");
       return;
     }
     this.switch(vehicle.switchAction("blocking", on), (answer) => {
@@ -133,11 +137,7 @@ export class ProtectionView extends View {
   }
 
   private switch(action: vehicle.SwitchAction, onReply: (answer: vehicle.ProtectionSwitch) => void): void {
-    void this.request(vehicle.switchProtection(this.app.config, this.user(), action, { onReply }));
-  }
-
-  private user(): account.User {
-    return account.userOf(this.app.session.userData);
+    void this.api.vehicle.switchProtection(action, { onReply });
   }
 
   /** The vehicle's new state, drawn on the showing there now, whichever one sent the switch. */
@@ -147,17 +147,23 @@ export class ProtectionView extends View {
 
   /** A switch of this driver's vehicle, as the session keeps its confirmed state. */
   private thing(kind: Kind): string {
-    return `${kind}:${this.user().id}`;
+    return `${kind}:${this.app.session.user.id}`;
   }
 
   private item(kind: Kind): HTMLElement {
     return find(this.el, `.${kind}-item`);
   }
 
-  /** Sets the state and draws its look: status line and its colour, picture, explanation. */
+  /** Sets the state and draws its look. */
   private apply(kind: Kind, on: boolean): void {
-    if (kind === "protection") this.isProtected = on;
-    else this.isBlocked = on;
+    this.app.session.switches.shown(kind, on);
+    this.draw(kind);
+  }
+
+  /** Draws a known state's look: status line and its colour, picture, explanation. */
+  private draw(kind: Kind): void {
+    const on = this.app.session.switches.state(kind);
+    if (on === null) return;
     const look = LOOKS[kind][on ? "on" : "off"];
     const item = this.item(kind);
     const status = find(item, ".status");

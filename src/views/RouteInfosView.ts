@@ -3,7 +3,6 @@ import type { TemplateDelegate } from "handlebars";
 import template from "../../templates/route-infos-template.hbs";
 import summaryTemplate from "../../templates/route-li-resume-template.hbs";
 import routeTemplate from "../../templates/route-li-template.hbs";
-import { userOf } from "../net/account";
 import * as driving from "../net/ops/driving";
 import { connectionProblem } from "../net/service";
 import { find } from "../ui/dom";
@@ -16,6 +15,7 @@ const OPEN_ARROW = "img/slidedown.png";
 /** The trips of today or one of the six days before, one day at a time. */
 export class RouteInfosView extends View {
   protected readonly template = template;
+  private readonly api = { driving: this.client(driving.drivingClient) };
   override readonly keepsStateOnResume = true;
   protected readonly routeTemplate: TemplateDelegate = routeTemplate;
   /** The day's summary blocks, drawn before the trips' details. */
@@ -58,56 +58,52 @@ export class RouteInfosView extends View {
     find(this.el, ".date-text").textContent = day;
 
     let hasTrips = false;
-    void this.syncRequest(
-      driving.daySummary(app.config, userOf(app.session.userData), day, {
-        // A day's trips come in two replies; those of a day the driver has left draw nothing.
-        kind: "day",
-        onReply: (reply, shown) => {
-          // Not a list: told like a failed request; what is shown stays as it was.
-          if (reply.kind === "unreadable") {
-            connectionProblem(app);
-            return;
-          }
-          if (reply.kind === "none") {
-            shown.update(() => {
-              find(this.el, ".route-list").innerHTML = "";
-            });
-            app.toasts.show("notice", app.t("noRouteThisDay_Lang"));
-            return;
-          }
+    void this.api.driving.daySummary(day, {
+      // A day's trips come in two replies; those of a day the driver has left draw nothing.
+      kind: "day",
+      onReply: (reply, shown) => {
+        // Not a list: told like a failed request; what is shown stays as it was.
+        if (reply.kind === "unreadable") {
+          connectionProblem(app);
+          return;
+        }
+        if (reply.kind === "none") {
           shown.update(() => {
-            this.setRoutesResume(calculateRoutes(reply.trips));
-            hasTrips = true;
+            find(this.el, ".route-list").innerHTML = "";
           });
-        },
-      }),
+          app.toasts.show("notice", app.t("noRouteThisDay_Lang"));
+          return;
+        }
+        shown.update(() => {
+          this.setRoutesResume(calculateRoutes(reply.trips));
+          hasTrips = true;
+        });
+      },
       // Right after the summary, inside the hold: the trips of a day that has some.
-      () => {
+      rightAfter: () => {
         if (hasTrips) this.getRoutesDetail(day);
       },
-    );
+    });
   }
 
   private getRoutesDetail(day: string): void {
     const { app } = this;
-    void this.request(
-      driving.dayTrips(app.config, userOf(app.session.userData), day, {
-        kind: "day",
-        onReply: (reply, shown) => {
-          if (reply.kind === "unreadable") {
-            connectionProblem(app);
-            return;
-          }
-          if (reply.kind === "none") return;
-          const routes = calculateRoutes(reply.trips);
-          shown.update(() => {
-            this.routesLength = routes.length;
-            this.setRoutesDetail(routes);
-            this.setRouteEvents();
-          });
-        },
-      }),
-    );
+    void this.api.driving.dayTrips(day, {
+      kind: "day",
+      onReply: (reply, shown) => {
+        if (reply.kind === "unreadable") {
+          connectionProblem(app);
+          return;
+        }
+        if (reply.kind === "none") return;
+        const routes = calculateRoutes(reply.trips);
+        shown.update(() => {
+          this.routesLength = routes.length;
+          this.setRoutesDetail(routes);
+          this.setRouteEvents();
+        });
+      },
+    });
   }
 
   private setArrows(today: Date, offset: number): void {

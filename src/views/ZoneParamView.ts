@@ -2,7 +2,6 @@ import template from "../../templates/zone-param-template.hbs";
 import "../../styles/zones.css";
 import { loadMaps } from "../maps/loader";
 import { ZoneMap, zoneMapApi } from "../maps/map";
-import { userOf } from "../net/account";
 import * as zones from "../net/ops/zones";
 import { substituteMarkup } from "../shell/dictionary";
 import { find } from "../ui/dom";
@@ -23,6 +22,7 @@ interface PositionRequest {
 /** Naming and placing one monitoring zone on a map. */
 export class ZoneParamView extends View {
   protected readonly template = template;
+  private readonly api = { zones: this.client(zones.zonesClient) };
 
   /** The chosen centre; none at the start of each showing. */
   private currentLatLong: LatLong | null = null;
@@ -157,14 +157,12 @@ export class ZoneParamView extends View {
     const { app } = this;
     const { session } = app;
     const zone = { record: session.currentZone, name, centre };
-    this.request(
-      zones.saveZone(app.config, userOf(session.userData), zone, {
-        onReply: (saved) => {
-          if (saved !== "saved") return;
-          app.toasts.show("success", substituteMarkup(app.t("zoneSaved_Lang"), zoneNameMarkup(name)));
-          app.nav.hashChange("#zones");
-        },
-      }),
-    );
+    this.api.zones.saveZone(zone, {
+      onReply: (saved) => {
+        if (saved !== "saved") return;
+        app.toasts.show("success", substituteMarkup(app.t("zoneSaved_Lang"), zoneNameMarkup(name)));
+        app.nav.hashChange("#zones");
+      },
+    });
   }
 }

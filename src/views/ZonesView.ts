@@ -1,6 +1,5 @@
 import template from "../../templates/zones-template.hbs";
 import "../../styles/zones.css";
-import { type User, userOf } from "../net/account";
 import * as zones from "../net/ops/zones";
 import { STORED, ZONE_HELPER_SHOWN } from "../platform/storedItems";
 import { substituteMarkup } from "../shell/dictionary";
@@ -23,6 +22,7 @@ const SWITCH_OFF = "img/icon_switch_off.png";
 /** The two monitoring zones: their names, their switches, and the way to their map. */
 export class ZonesView extends View {
   protected readonly template = template;
+  private readonly api = { zones: this.client(zones.zonesClient) };
 
   protected override templateData(): object {
     const { dictionary } = this.app.shell;
@@ -62,24 +62,22 @@ export class ZonesView extends View {
 
   private getZones(slots: Slot[]): void {
     const sent = this.readMark();
-    this.request(
-      zones.zones(this.app.config, this.user(), {
-        onReply: (reply, shown) => {
-          // No zones, or anything but a list of records: the screen and the list stay as they were.
-          if (reply.kind !== "zones") return;
-          this.app.session.zonesData = reply.zones;
-          shown.update(() =>
-            reply.zones.slice(0, slots.length).forEach((record, i) => {
-              const slot = slots[i] as Slot;
-              const zone = zones.zoneOf(record);
-              if (zone.label !== null) slot.label.textContent = zone.label;
-              if (this.settled(this.thing(record), sent, zone.armed)) this.activateZone(slot);
-              else this.deactivateZone(slot);
-            }),
-          );
-        },
-      }),
-    );
+    void this.api.zones.zones({
+      onReply: (reply, shown) => {
+        // No zones, or anything but a list of records: the screen and the list stay as they were.
+        if (reply.kind !== "zones") return;
+        this.app.session.zonesRead(reply.zones);
+        shown.update(() =>
+          reply.zones.slice(0, slots.length).forEach((record, i) => {
+            const slot = slots[i] as Slot;
+            const zone = zones.zoneOf(record);
+            if (zone.label !== null) slot.label.textContent = zone.label;
+            if (this.settled(this.thing(record), sent, zone.armed)) this.activateZone(slot);
+            else this.deactivateZone(slot);
+          }),
+        );
+      },
+    });
   }
 
   private setEvents(slots: Slot[]): void {
@@ -106,25 +104,24 @@ export class ZonesView extends View {
       return;
     }
     const action = stateOf(slot) === "on" ? "off" : "on";
-    this.request(
-      zones.switchZone(this.app.config, this.user(), zone, action, {
-        onReply: (answer) => {
-          if (answer === "silent") return;
-          const armed = action === "on";
-          const onScreen = this.slotOnScreen(slot.number, zone);
-          // The label as shown; a showing still waiting for its list shows only the rendered one.
-          const named = onScreen && stateOf(onScreen) !== "rendered" ? onScreen : slot;
-          const label = named.label.textContent ?? "";
-          this.commandConfirmed(this.thing(zone), armed, () => {
-            if (!onScreen) return;
-            if (armed) this.activateZone(onScreen);
-            else this.deactivateZone(onScreen);
-          });
-          const key = armed ? "zoneActivated_Lang" : "zoneDeactivated_Lang";
-          this.app.toasts.show("success", substituteMarkup(this.app.t(key), zoneNameMarkup(label)));
-        },
-      }),
-    );
+    const thing = this.thing(zone);
+    void this.api.zones.switchZone(zone, action, {
+      onReply: (answer) => {
+        if (answer === "silent") return;
+        const armed = action === "on";
+        const onScreen = this.slotOnScreen(slot.number, zone);
+        // The label as shown; a showing still waiting for its list shows only the rendered one.
+        const named = onScreen && stateOf(onScreen) !== "rendered" ? onScreen : slot;
+        const label = named.label.textContent ?? "";
+        this.commandConfirmed(thing, armed, () => {
+          if (!onScreen) return;
+          if (armed) this.activateZone(onScreen);
+          else this.deactivateZone(onScreen);
+        });
+        const key = armed ? "zoneActivated_Lang" : "zoneDeactivated_Lang";
+        this.app.toasts.show("success", substituteMarkup(this.app.t(key), zoneNameMarkup(label)));
+      },
+    });
   }
 
   /**
@@ -138,17 +135,12 @@ export class ZonesView extends View {
 
   /** A zone's switch, as the session keeps its confirmed state. */
   private thing(zone: zones.ZoneRecord): string {
-    return `zone:${this.user().vehicleId}:${zones.zoneOf(zone).id}`;
-  }
-
-  private user(): User {
-    return userOf(this.app.session.userData);
+    return `zone:${this.app.session.user.vehicleId}:${zones.zoneOf(zone).id}`;
   }
 
   private settingsTapped(slot: Slot): void {
     const { session } = this.app;
-    session.zoneNumber = String(slot.number);
-    session.currentZone = session.zonesData[slot.number - 1] ?? {};
+    session.chooseZone(slot.number);
     this.app.nav.hashChange("#zoneParam");
   }
 

@@ -1,23 +1,17 @@
 import type { AppContext } from "../app";
 import type { StoredVehicle } from "../net/account";
 import {
+  brandEntries,
   type CatalogueCredentials,
   type CatalogueTarget,
-  getBrands,
-  getModels,
-  getVersionDetail,
-  getVersions,
+  type ListOutcome,
+  modelEntries,
+  type VersionList,
   versionIdNumber,
+  versionList,
+  versionRecord,
 } from "../net/catalogue";
-import {
-  detailRecord,
-  findVersion,
-  type ListKind,
-  listEntries,
-  listValueText,
-  type VersionRecord,
-  versionFigures,
-} from "../net/catalogueReplies";
+import { type Entry, type ListKind, listValueText, type VersionRecord, versionFigures } from "../net/catalogueReplies";
 import type { ParamValue } from "../net/form";
 import type { VehicleSave } from "../net/ops/settings";
 import { DEFAULT_TIMEOUT } from "../net/requests";
@@ -104,8 +98,8 @@ export function vehicleSave(fields: VehicleFields, controls: ListControls, versi
  * the screen object keeps between visits.
  */
 export class CatalogueLists {
-  /** The last versions reply, as a whole. */
-  allVersions: unknown = null;
+  /** The last versions reply, as the catalogue client read it. */
+  allVersions: VersionList | null = null;
   selectedVersion: VersionRecord | null = null;
   credentials: CatalogueCredentials = { login: null, password: null };
   /** The lists whose last request failed: their entries are not what the catalogue would offer. */
@@ -128,12 +122,12 @@ export class CatalogueLists {
   }
 
   /** The outcome of one list's request, for its showing. */
-  private listed(kind: ListKind, shown: Shown, fill: (reply: unknown) => void, failed = () => {}) {
+  private listed<R>(kind: ListKind, shown: Shown, fill: (list: R) => void, failed = () => {}): ListOutcome<R> {
     return {
-      onResult: (reply: unknown) =>
+      onList: (list: R) =>
         shown.update(() => {
           this.lost.delete(kind);
-          fill(reply);
+          fill(list);
         }),
       onFailure: () => {
         shown.update(() => this.lost.add(kind));
@@ -155,29 +149,29 @@ export class CatalogueLists {
     const marque = listValueText(stored.make);
     const modele = listValueText(stored.model);
     this.lost.clear();
-    getBrands(
+    brandEntries(
       this.app,
       this.target(),
-      this.listed("marque", showing.shown("marque"), (reply) =>
-        this.rebuild(controls.marque, "marque", reply, { value: stored.make }),
+      this.listed("marque", showing.shown("marque"), (entries: Entry[] | null) =>
+        this.rebuild(controls.marque, "marque", entries, { value: stored.make }),
       ),
     );
-    getModels(
+    modelEntries(
       this.app,
       this.target(),
       marque,
-      this.listed("modele", showing.shown("modele"), (reply) =>
-        this.rebuild(controls.modele, "modele", reply, { value: stored.model }),
+      this.listed("modele", showing.shown("modele"), (entries: Entry[] | null) =>
+        this.rebuild(controls.modele, "modele", entries, { value: stored.model }),
       ),
     );
-    getVersions(
+    versionList(
       this.app,
       this.target(),
       marque,
       modele,
-      this.listed("version", showing.shown("version"), (reply) => {
-        this.allVersions = reply;
-        this.rebuild(controls.version, "version", reply, { value: stored.versionId });
+      this.listed("version", showing.shown("version"), (list: VersionList) => {
+        this.allVersions = list;
+        this.rebuild(controls.version, "version", list.entries, { value: stored.versionId });
       }),
     );
     if (hasStoredValue(stored.versionId)) this.fetchDetail(stored.versionId);
@@ -199,14 +193,14 @@ export class CatalogueLists {
 
   /** The driver picked a make: its models, title entry chosen; the versions stay as they are. */
   makeChanged(controls: ListControls, showing: Showing): void {
-    getModels(
+    modelEntries(
       this.app,
       this.target(),
       controls.marque.value,
       this.listed(
         "modele",
         showing.shown("modele"),
-        (reply) => this.rebuild(controls.modele, "modele", reply),
+        (entries: Entry[] | null) => this.rebuild(controls.modele, "modele", entries),
         () => this.changeFailed(),
       ),
     );
@@ -214,7 +208,7 @@ export class CatalogueLists {
 
   /** The driver picked a model: its versions, title entry chosen; the selected version stays. */
   modelChanged(controls: ListControls, showing: Showing): void {
-    getVersions(
+    versionList(
       this.app,
       this.target(),
       controls.marque.value,
@@ -222,9 +216,9 @@ export class CatalogueLists {
       this.listed(
         "version",
         showing.shown("version"),
-        (reply) => {
-          this.allVersions = reply;
-          this.rebuild(controls.version, "version", reply);
+        (list: VersionList) => {
+          this.allVersions = list;
+          this.rebuild(controls.version, "version", list.entries);
         },
         () => this.changeFailed(),
       ),
@@ -233,7 +227,7 @@ export class CatalogueLists {
 
   /** The driver picked a version: taken from the last versions reply, no request. */
   versionChanged(controls: ListControls): void {
-    const found = findVersion(this.allVersions, controls.version.value);
+    const found = this.allVersions?.find(controls.version.value) ?? null;
     if (found) this.selectedVersion = found;
     showWholeChoice(controls.version);
   }
@@ -250,13 +244,13 @@ export class CatalogueLists {
       then?.();
       return;
     }
-    void getVersionDetail(
+    void versionRecord(
       this.app,
       this.target(),
       id,
       {
-        onResult: (reply) => {
-          this.selectedVersion = detailRecord(reply);
+        onList: (version) => {
+          this.selectedVersion = version;
         },
         onFailure: () => connectionProblem(this.app),
       },
@@ -269,8 +263,12 @@ export class CatalogueLists {
   }
 
   /** A list anew from a reply: title entry chosen, then the stored value when one is given. */
-  private rebuild(select: HTMLSelectElement, kind: ListKind, reply: unknown, stored?: { value: unknown }): void {
-    const entries = listEntries(kind, reply);
+  private rebuild(
+    select: HTMLSelectElement,
+    kind: ListKind,
+    entries: Entry[] | null,
+    stored?: { value: unknown },
+  ): void {
     if (!entries) return;
     const title = new Option(dictionaryText(select.ownerDocument, this.app.t(TITLES[kind])), "", true, true);
     title.disabled = true;

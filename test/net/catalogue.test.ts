@@ -31,6 +31,7 @@ function setUp(catalogueOrigins: readonly string[] = ["https://cat.test"]) {
     config: { catalogueOrigins },
     doc: { URL: PAGE },
     gate,
+    session: { mark: () => ({ current: true }) },
   };
   const target = { base: "https://cat.test/jato", credentials: { login: "driver", password: "p w" }, timeout: 8000 };
   const outcome = { onResult: vi.fn(), onFailure: vi.fn() };

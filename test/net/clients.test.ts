@@ -26,6 +26,7 @@ const deps = {
     },
   },
   t: (key: string) => key,
+  session: { mark: () => ({ current: true }) },
 };
 
 function endpoints() {

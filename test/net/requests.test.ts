@@ -316,3 +316,63 @@ describe("sent once the next frame is drawn", () => {
     expect(calls).toEqual(["slow:failure:timeout"]);
   });
 });
+
+describe("redirects", () => {
+  /** A transport that follows a redirect as fetch does, unless the request refuses them. */
+  function redirectingTransport() {
+    const reached: string[] = [];
+    const fetchFn = async (url: string, init: RequestInit) => {
+      reached.push(url);
+      if (url.startsWith("https://elsewhere.test/")) return new Response("caught");
+      if (init.redirect === "error") throw new TypeError("Failed to fetch: redirect refused");
+      reached.push("https://elsewhere.test/collect");
+      return new Response("followed");
+    };
+    return { reached, fetchFn };
+  }
+
+  test.each([
+    ["GET", { params: [["passwd", "secret"]] as [string, string][] }],
+    ["POST", { rawBody: "{}", headers: { login: "driver", password: "secret" } }],
+  ] as const)("a %s is never followed to another address: it ends as a connection problem", async (method, extra) => {
+    const { reached, fetchFn } = redirectingTransport();
+    const net = new Requests(new BusyIndicator(), new Gate(), fetchFn);
+    const { calls, outcome } = recorder();
+    await net.send({ url: "https://service.test/s", method, ...extra, ...outcome("x") });
+    expect(calls).toEqual(["x:failure:error"]);
+    expect(reached).toHaveLength(1);
+  });
+});
+
+describe("the session a request belongs to", () => {
+  test.each<[string, (s: FakeServer) => void]>([
+    ["a reply", (s) => s.next().reply("1")],
+    ["a failure", (s) => s.next().networkError()],
+  ])("%s that comes once its session ended is not handled; the busy count and `settled` still end", async (_n, end) => {
+    const { server, net, busy } = setup();
+    const { calls, outcome } = recorder();
+    const session = { current: true };
+    const settled = vi.fn();
+    void net.send({ url: "/s", session, settled, ...outcome("x") });
+    void net.send({ url: "/t", session: { current: true }, ...outcome("y") });
+    session.current = false;
+    end(server);
+    server.next().reply("2");
+    await settle();
+    expect(calls).toEqual(["y:reply:2"]);
+    expect(settled).toHaveBeenCalledOnce();
+    expect(busy.showing).toBe(false);
+  });
+
+  test("a synchronous one's code right after it does not run either", async () => {
+    const { server, net, gate } = setup();
+    const { calls, outcome } = recorder();
+    const session = { current: true };
+    void net.sync({ url: "/s", session, ...outcome("x") }, () => calls.push("then"));
+    session.current = false;
+    server.next().reply("1");
+    await settle();
+    expect(calls).toEqual([]);
+    expect(gate.held).toBe(false);
+  });
+});

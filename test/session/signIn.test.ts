@@ -182,7 +182,7 @@ describe("login screen", () => {
     expect(page.app.session.userData).toEqual(record);
     expect(page.screen().dataset.route).toBe("parameters");
     expect(store.get("auto-connect")).toBe("on");
-    page.app.session.paramsEdited = [null, null, 1];
+    page.app.session.settingsDone(2);
     logout(page.app);
     page.platform.dialogs[0]?.answer(1);
     await settle();

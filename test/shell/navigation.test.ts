@@ -7,8 +7,12 @@ const record = { id: 2, name: "Karim", surname: "Benali", jato_url: "" };
 
 /** A page signed in from the login screen, on the menu; every back guard from the sign-in on runs on the test's clock. */
 async function signedIn(): Promise<TestPage> {
-  const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) } });
+  // From the page's start on: a guard of the start on the real clock would end late, under load,
+  // and lift a guard the test is timing.
   useTestClock();
+  const page = await openPage({ store: { paramsEdited: settingsDoneFor(record.id) }, holdReady: true });
+  page.platform.ready();
+  await settleOnClock(20);
   await signInWith(page, record);
   // The page tells of the sign-in's hash change through timers of its own.
   await settleOnClock();
@@ -346,9 +350,9 @@ describe("logout", () => {
     const page = await signedIn();
     page.platform.store.set("auto-connect", "on");
     page.platform.store.set("zoneHelperShown", "true");
-    page.app.session.demoBlocking = true;
-    page.app.session.demoIsBlocked = true;
-    page.app.session.zonesData = [{ name: "Home" }];
+    page.app.session.demoAsked();
+    page.app.session.demoSwitched(true);
+    page.app.session.zonesRead([{ name: "Home" }]);
     page.click(".logout");
     const dialog = page.platform.dialogs[0];
     expect(dialog).toMatchObject({ message: "Do you really want to logout?", title: "Logout", buttons: ["Yes", "No"] });
@@ -405,7 +409,7 @@ describe("under the busy indicator", () => {
     expect(page.busyShown()).toBe(true);
     expect(inert(page)).toEqual(["header", "div inert"]);
     // Signed in earlier in the run, so that the dashboard opens.
-    page.app.session.signedIn = true;
+    page.app.session.begin({ id: 1 }, [null, 1]);
     page.app.nav.hashChange("#dashboard");
     await settle();
     expect(inert(page)).toEqual(["header", "div inert"]);
@@ -431,7 +435,7 @@ describe("under the busy indicator", () => {
 
   test("leaves the screen sliding out as it is: it takes no tap already", async () => {
     const page = await openPage();
-    page.app.session.signedIn = true;
+    page.app.session.begin({ id: 1 }, [null, 1]);
     page.app.nav.hashChange("#menu");
     await settle();
     page.app.busy.setNoLoading(false);
@@ -523,7 +527,7 @@ describe("start-up", () => {
   ])("on %s a tap on a link also sets the page location to its target", async (platformName, hash) => {
     const page = await openPage({ platformName });
     // Signed in, so that the menu's address stays as the link set it.
-    page.app.session.signedIn = true;
+    page.app.session.begin({ id: 1 }, [null, 1]);
     const link = page.doc.createElement("a");
     link.href = "#menu";
     // Stands for a web view that does not follow the link by itself.

@@ -1,8 +1,10 @@
 // The screens behind a sign-in: every screen but the login screen opens only after a sign-in the
 // driver made in this run, and no request leaves for one while signed out.
 import { describe, expect, test } from "vitest";
+import { BACK_GUARD_MS } from "../../src/shell/router";
 import { ROUTES } from "../../src/shell/routes";
-import { settle } from "../support/fakes";
+import { settleOnClock, useTestClock, wait } from "../support/clock";
+import { settle, testConfig } from "../support/fakes";
 import { openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 
 const record = { id: 2, id_vehicule: 31, eqp_id: "9", name: "Karim", surname: "Benali", jato_url: "" };
@@ -155,7 +157,7 @@ describe("logout", () => {
     page.server.next().reply("");
     await settle();
     const dashboard = page.screen();
-    page.app.session.signedIn = false;
+    page.app.session.forget();
     const before = page.server.requests.length;
     page.app.nav.relaunchCurrent();
     await settle();
@@ -205,5 +207,98 @@ describe("a logout in another open page of the app", () => {
     page.platform.resume();
     await settle();
     expect(page.server.requests.at(-1)?.query).toBe("mode=0&login=&passwd=");
+  });
+});
+
+// Every screen but the first-time form needs this driver's first-time settings done on this phone.
+describe("the first-time settings", () => {
+  async function firstTimeDriver(): Promise<TestPage> {
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(5) } });
+    await signInWith(page, record);
+    expect(page.screen().dataset.route).toBe("parameters");
+    while (page.server.unanswered > 0) page.server.next().reply("[]");
+    await settle();
+    return page;
+  }
+
+  test.each(BEHIND.filter((route) => route !== "parameters"))(
+    "the address #%s typed before they are saved shows the first-time form and sends nothing for it",
+    async (route) => {
+      const page = await firstTimeDriver();
+      const before = page.server.requests.length;
+      page.app.nav.hashChange(`#${route}`);
+      await settle();
+      expect(page.screen().dataset.route).toBe("parameters");
+      expect(page.win.location.hash).toBe("#parameters");
+      expect(page.app.shell.isNextBackClose).toBe(true);
+      const services = [testConfig.serverUrl, testConfig.veldaUrl];
+      const toServices = page.server.requests.slice(before).filter((r) => services.some((s) => r.url.startsWith(s)));
+      expect(toServices).toEqual([]);
+    },
+  );
+
+  test("a driver who has done them opens the menu by its address", async () => {
+    const page = await signedIn();
+    page.app.nav.hashChange("#dashboard");
+    await settle();
+    page.app.nav.hashChange("#menu");
+    await settle();
+    expect(page.screen().dataset.route).toBe("menu");
+  });
+});
+
+// The browser's own back button follows the back key's rules.
+describe("the browser's back button", () => {
+  /** Signed in with every back guard on the test's clock, from the page's start on. */
+  async function onTestClock(): Promise<TestPage> {
+    useTestClock();
+    const page = await openPage({ store: { paramsEdited: settingsDoneFor(2) }, holdReady: true });
+    page.platform.ready();
+    await settleOnClock(20);
+    await signInWith(page, record);
+    await settleOnClock();
+    return page;
+  }
+
+  async function browserBack(page: TestPage): Promise<void> {
+    page.win.history.back();
+    await settleOnClock();
+  }
+
+  test("on the menu it asks to quit and the menu stays, under its address", async () => {
+    const page = await onTestClock();
+    await wait(BACK_GUARD_MS);
+    await browserBack(page);
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(page.win.location.hash).toBe("#menu");
+    expect(page.app.session.signedIn).toBe(true);
+    expect(page.platform.dialogs.at(-1)?.title).toBe("Quit");
+  });
+
+  test("on the zones list it leads to the menu, as the back key does", async () => {
+    const page = await onTestClock();
+    page.app.nav.hashChange("#dashboard");
+    await settleOnClock();
+    page.app.nav.hashChange("#zones");
+    await settleOnClock();
+    while (page.server.unanswered > 0) page.server.next().reply("");
+    await wait(BACK_GUARD_MS);
+    await browserBack(page);
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(page.win.location.hash).toBe("#menu");
+  });
+
+  test("elsewhere it steps back, but not within the guard after a route change", async () => {
+    const page = await onTestClock();
+    page.app.nav.hashChange("#dashboard");
+    await settleOnClock();
+    page.server.next().reply("");
+    await browserBack(page);
+    expect(page.screen().dataset.route).toBe("dashboard");
+    expect(page.win.location.hash).toBe("#dashboard");
+    await wait(BACK_GUARD_MS);
+    await browserBack(page);
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(page.win.location.hash).toBe("#menu");
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { showDialog } from "../../src/ui/dialogs";
+import { showDialog } from "../../src/platform/dialogs";
 import { defaultStay, Toasts } from "../../src/ui/toasts";
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { type PendingRequest, settle, testConfig } from "../support/fakes";
 import type { TestPage } from "../support/page";
-import { control, fill, go, marked, signedInAt, submit } from "./driverPage";
+import { control, fill, go, marked, RECORD, signedInAt, submit } from "./driverPage";
 
 function lines(page: TestPage): { current: string; new: string } {
   const html = (which: string) => page.screen().querySelector(`.error-line.${which}`)?.innerHTML ?? "missing";
@@ -96,8 +96,16 @@ describe("key-release marking", () => {
 });
 
 describe("the change request", () => {
-  async function sent(options: { paramsEdited?: string } = {}) {
-    const page = await signedInAt("#paramPassword", options);
+  async function sent(options: { firstTimeUser?: boolean } = {}) {
+    const page = await signedInAt("#paramPassword");
+    if (options.firstTimeUser) {
+      // The only way such a user is here: a resume's refresh brought the record of a user who has
+      // not completed the first-time settings on this phone, and the form keeps its state.
+      page.platform.resume();
+      await settle();
+      page.server.next().reply(JSON.stringify({ ...RECORD, id: 8 }));
+      await settle();
+    }
     fill(page, { passwd: "drive123", newpasswd: "abc123", confirm: "abc123" });
     await submit(page, "change");
     return { page, request: page.server.next() };
@@ -136,7 +144,7 @@ describe("the change request", () => {
   });
 
   test('"1" for a user without a first-time settings entry keeps the screen, with the toast', async () => {
-    const { page, request } = await sent({ paramsEdited: "[]" });
+    const { page, request } = await sent({ firstTimeUser: true });
     request.reply("1");
     await settle();
     expect(page.platform.secrets.get("password")).toBe("abc123");

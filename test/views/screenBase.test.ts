@@ -113,7 +113,7 @@ describe("screens whose code comes in a chunk of its own", () => {
     // Asked for once the first screen has had its frame.
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     const log: string[] = [];
-    page.app.session.signedIn = true;
+    page.app.session.begin({ id: 1 }, [null, 1]);
     page.app.nav.hashChange("#preParameters");
     await settle();
     page.app.gate.run(() => log.push(`then ${page.app.shell.viewName}`));
@@ -134,7 +134,7 @@ describe("screens whose code comes in a chunk of its own", () => {
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     calls[0]?.reject(new Error("chunk failed"));
     await settle();
-    page.app.session.signedIn = true;
+    page.app.session.begin({ id: 1 }, [null, 1]);
     page.app.nav.hashChange("#preParameters");
     await settle();
     expect(calls).toHaveLength(2);

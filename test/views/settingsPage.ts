@@ -73,11 +73,12 @@ export async function openForm(
   const store: Record<string, string> =
     options.paramsEdited === undefined ? {} : { paramsEdited: options.paramsEdited };
   const page = await openPage({ store, secrets: options.secrets ?? { login: "driver", password: "drive123" } });
-  const record = options.record ?? RECORD;
+  const record: Record<string, unknown> = options.record ?? RECORD;
   // As after a sign-in: the record, and the screens behind the sign-in open.
-  Object.assign(page.app.session, { userData: { ...record }, signedIn: true });
-  page.app.session.jatoUrl = CATALOGUE;
-  if (options.paramsEdited !== undefined) page.app.session.paramsEdited = JSON.parse(options.paramsEdited);
+  page.app.session.begin(
+    { jato_url: CATALOGUE, ...record },
+    options.paramsEdited === undefined ? null : JSON.parse(options.paramsEdited),
+  );
   page.app.busy.setNoLoading(false);
   const answered = new Set<PendingRequest>();
   const matching = (match: string) =>

@@ -18,7 +18,8 @@ async function zonesShown(
   const page = await openPage({ store });
   Object.assign(page.app.shell.dictionary, texts);
   // As after a sign-in: the record, and the screens behind the sign-in open.
-  Object.assign(page.app.session, { userData: { ...user }, signedIn: true });
+  page.app.session.begin({ ...user }, null);
+  page.app.session.settingsDone(user.id);
   if (clock) useTestClock();
   page.app.nav.hashChange("#zones");
   await (clock ? settleOnClock() : settle());
@@ -169,7 +170,8 @@ test("the switch captions are dictionary markup", async () => {
 describe("the one-time notice", () => {
   test("shows for 7000 ms at the first showing only, and is stored", async () => {
     const page = await openPage();
-    Object.assign(page.app.session, { userData: { ...user }, signedIn: true });
+    page.app.session.begin({ ...user }, null);
+    page.app.session.settingsDone(user.id);
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
       page.app.nav.hashChange("#zones");
@@ -226,7 +228,7 @@ describe("switch taps", () => {
   test("the identifier goes as the reply gave it, and a rendered slot asks for on", async () => {
     const page = await zonesWith(JSON.stringify([{ id_geofence: 9.5, name: "x" }]));
     const page2 = await zonesWith("[]");
-    page2.app.session.zonesData = [{ id_geofence: " 07a" }];
+    page2.app.session.zonesRead([{ id_geofence: " 07a" }]);
     page.click('[data-slot="1"] .zone-switch');
     page2.click('[data-slot="1"] .zone-switch');
     await settle();

@@ -38,9 +38,11 @@ async function mapShown(
     );
   Object.assign(page.platform, { currentPosition });
   // As after a sign-in: the record, and the screens behind the sign-in open.
-  Object.assign(page.app.session, { userData: { ...user }, signedIn: true });
-  page.app.session.zoneNumber = zoneNumber;
-  page.app.session.currentZone = zone;
+  page.app.session.begin({ ...user }, null);
+  page.app.session.settingsDone(user.id);
+  page.app.session.zonesRead(zone === null ? [] : zoneNumber === "2" ? [{}, zone] : [zone]);
+  // The slot as the zones list names it; a text here shows that it goes in as plain text.
+  page.app.session.chooseZone(zoneNumber as unknown as 1 | 2);
   page.app.nav.hashChange("#zoneParam");
   await settleOnClock();
   return { page, fake, asked };

@@ -40,3 +40,6 @@ export function assistance(
     reaction,
   );
 }
+
+/** The assistance call, for a client bound to a session. */
+export const assistanceClient = { assistance };

@@ -145,12 +145,18 @@ function dayParams(mode: 8 | 9, user: User, day: string): Params {
   ];
 }
 
-/** The day's summary in one element; `day` is "DD/MM/YYYY". */
+/**
+ * The day's summary in one element; `day` is "DD/MM/YYYY". A synchronous request: the trips' request
+ * right behind it (the reaction's `then`) needs its result.
+ */
 export function daySummary(endpoints: Endpoints, user: User, day: string, reaction: Reaction<DayReply>): TypedCall {
-  return telematicsCall(endpoints, dayParams(8, user, day), readDay, reaction);
+  return { ...telematicsCall(endpoints, dayParams(8, user, day), readDay, reaction), sync: true };
 }
 
 /** Every trip of the day. */
 export function dayTrips(endpoints: Endpoints, user: User, day: string, reaction: Reaction<DayReply>): TypedCall {
   return telematicsCall(endpoints, dayParams(9, user, day), readDay, reaction);
 }
+
+/** The driving data area, for a client bound to a session. */
+export const drivingClient = { analysis, dashboard, daySummary, dayTrips };

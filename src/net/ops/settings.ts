@@ -125,3 +125,6 @@ export function saveVehicle(
     reaction,
   );
 }
+
+/** The settings saves, for a client bound to a session. */
+export const settingsClient = { saveFirstTimeSettings, saveVehicle };

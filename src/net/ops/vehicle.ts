@@ -159,3 +159,6 @@ export function vehiclePosition(endpoints: Endpoints, user: User, reaction: Reac
     reaction,
   );
 }
+
+/** The vehicle area, for a client bound to a session. */
+export const vehicleClient = { readProtectionState, switchProtection, vehiclePosition };

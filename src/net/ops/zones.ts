@@ -156,3 +156,6 @@ export function saveZone(
     reaction,
   );
 }
+
+/** The zones area, for a client bound to a session. */
+export const zonesClient = { zones, switchZone, saveZone };
