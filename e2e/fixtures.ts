@@ -4,7 +4,7 @@ import type { FaultSpec, LoggedRequest } from "../simulator/control";
 import { createSimulator } from "../simulator/server";
 import { DEFAULT_TIMEOUT } from "../src/net/requests";
 import { BACK_GUARD_MS } from "../src/shell/router";
-import { TEST_DIST } from "./buildForTests";
+import { TEST_DIST, TEST_DIST_MAPS_STANDIN } from "./buildForTests";
 import { settled } from "./support/contrast";
 
 export { expect };
@@ -188,33 +188,64 @@ export function shownScreen(page: Page) {
 }
 
 /**
+ * The names of the items in the page's secret store. Reads the database only where it exists, so that
+ * the look makes none.
+ */
+export function secretItemNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    if (!names.includes("drivalo-secrets")) return [];
+    return new Promise<string[]>((resolve) => {
+      const open = indexedDB.open("drivalo-secrets");
+      open.onerror = () => resolve([]);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains("items")) {
+          db.close();
+          resolve([]);
+          return;
+        }
+        const keys = db.transaction("items", "readonly").objectStore("items").getAllKeys();
+        keys.onsuccess = () => {
+          db.close();
+          resolve(keys.result.map(String));
+        };
+        keys.onerror = () => resolve([]);
+      };
+    });
+  });
+}
+
+/**
  * Waits until the login and the password have reached the key store: the store writes behind, so a
  * reload right after a sign-in could otherwise start before them (as a phone killed at that moment would).
  */
 export async function secretsStored(page: Page): Promise<void> {
   await expect
+    .poll(async () => (await secretItemNames(page)).filter((k) => k === "login" || k === "password"))
+    .toHaveLength(2);
+}
+
+/** The build `npm start` makes (the simulator's Maps stand-in as its script), served by a simulator of its own. */
+export const standInBuild = test.extend<object, { simulatorUrl: string }>({
+  simulatorUrl: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
+    async ({}, use) => {
+      const simulator = createSimulator({ distDir: TEST_DIST_MAPS_STANDIN });
+      await use(await simulator.listen(0, "127.0.0.1"));
+      await simulator.close();
+    },
+    { scope: "worker" },
+  ],
+});
+
+/** Waits until the worker of the first visit has kept the app's files and taken over. */
+export async function workerActive(page: Page): Promise<void> {
+  await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<string[]>((resolve) => {
-            const open = indexedDB.open("drivalo-secrets");
-            open.onerror = () => resolve([]);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains("items")) {
-                db.close();
-                resolve([]);
-                return;
-              }
-              const keys = db.transaction("items", "readonly").objectStore("items").getAllKeys();
-              keys.onsuccess = () => {
-                db.close();
-                resolve(keys.result.map(String).filter((k) => k === "login" || k === "password"));
-              };
-              keys.onerror = () => resolve([]);
-            };
-          }),
+      page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((registration) => registration?.active?.state ?? "none"),
       ),
     )
-    .toHaveLength(2);
+    .toBe("activated");
 }

@@ -1,8 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
-import { createSimulator } from "../simulator/server";
-import { TEST_DIST_MAPS_STANDIN } from "./buildForTests";
-import { test as base, expect, shownScreen, watchPolicy } from "./fixtures";
+import { test as base, expect, shownScreen, standInBuild, watchPolicy } from "./fixtures";
 import { onMenu, openedLinks, openTile, recordOpenedLinks } from "./support/vehicle";
 import { toZonesList } from "./support/zones";
 
@@ -33,19 +31,6 @@ async function zoneMap(page: Page): Promise<void> {
   await expect(shownScreen(page)).toHaveAttribute("data-route", "zoneParam");
   await expect(shownScreen(page).locator(".map .standin-marker")).toHaveCount(1);
 }
-
-/** The build `npm start` makes, served by a simulator of its own. */
-const standInBuild = base.extend<object, { simulatorUrl: string }>({
-  simulatorUrl: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
-    async ({}, use) => {
-      const simulator = createSimulator({ distDir: TEST_DIST_MAPS_STANDIN });
-      await use(await simulator.listen(0, "127.0.0.1"));
-      await simulator.close();
-    },
-    { scope: "worker" },
-  ],
-});
 
 standInBuild.describe("the build npm start makes: the simulator's stand-in as the Maps script", () => {
   const test = standInBuild;

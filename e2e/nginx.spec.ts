@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { TEST_DIST } from "./buildForTests";
-import { test as base, expect, shownScreen } from "./fixtures";
+import { test as base, expect, shownScreen, workerActive } from "./fixtures";
 import { checkSiteConf, findNginx, type RunningNginx, startNginx } from "./support/nginx";
 
 const NGINX = findNginx();
@@ -89,17 +89,6 @@ test("the whole site file, with its https server, passes nginx's own check", () 
   expect(report).toContain("test is successful");
   expect(ok).toBe(true);
 });
-
-/** Waits until the worker of the first visit has kept the app's files and taken over. */
-async function workerActive(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        navigator.serviceWorker.getRegistration().then((registration) => registration?.active?.state ?? "none"),
-      ),
-    )
-    .toBe("activated");
-}
 
 test("served by nginx, the app starts, and starts again from its worker once the server is gone", async ({
   page,

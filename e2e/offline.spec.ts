@@ -1,19 +1,8 @@
 import type { Page } from "@playwright/test";
 import { NETWORK_WAIT_MS } from "../build/serviceWorker";
-import { ACCOUNT, expect, markSettingsDone, shownScreen, signIn, test } from "./fixtures";
+import { ACCOUNT, expect, markSettingsDone, shownScreen, signIn, test, workerActive } from "./fixtures";
 
 const CONNECTION = "Impossible to retrieve informations. There may be a connection problem";
-
-/** Waits until the worker of the first visit has kept the app's files and taken over. */
-async function workerActive(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        navigator.serviceWorker.getRegistration().then((registration) => registration?.active?.state ?? "none"),
-      ),
-    )
-    .toBe("activated");
-}
 
 /** The addresses the worker keeps, as paths. */
 async function keptPaths(page: Page): Promise<string[]> {

@@ -7,6 +7,7 @@ import {
   markSettingsDone,
   phoneEvent,
   type SimulatorClient,
+  secretItemNames,
   shownScreen,
   signIn,
   test,
@@ -28,34 +29,10 @@ async function logOut(page: Page): Promise<void> {
   await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
 }
 
-/**
- * What the browser holds of the secret store: the names of its items and the logout's mark. Reads
- * the database only where it exists, so that the look makes none.
- */
-function heldSecrets(page: Page): Promise<{ items: string[]; mark: string | null }> {
-  return page.evaluate(async () => {
-    const mark = localStorage.getItem("secrets-wipe");
-    const names = (await indexedDB.databases()).map((db) => db.name);
-    if (!names.includes("drivalo-secrets")) return { items: [], mark };
-    const items = await new Promise<string[]>((resolve) => {
-      const open = indexedDB.open("drivalo-secrets");
-      open.onerror = () => resolve([]);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains("items")) {
-          db.close();
-          resolve([]);
-          return;
-        }
-        const keys = db.transaction("items").objectStore("items").getAllKeys();
-        keys.onsuccess = () => {
-          db.close();
-          resolve(keys.result.map(String));
-        };
-      };
-    });
-    return { items, mark };
-  });
+/** What the browser holds of the secret store: the names of its items and the logout's mark. */
+async function heldSecrets(page: Page): Promise<{ items: string[]; mark: string | null }> {
+  const mark = await page.evaluate(() => localStorage.getItem("secrets-wipe"));
+  return { items: await secretItemNames(page), mark };
 }
 
 test.describe("a logout in a run whose secret store did not open", () => {

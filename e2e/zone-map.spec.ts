@@ -1,22 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
-import { createSimulator } from "../simulator/server";
-import { TEST_DIST_MAPS_STANDIN } from "./buildForTests";
-import { test as base, expect, shownScreen, TELEMATICS, withoutStamp } from "./fixtures";
+import { test as base, expect, shownScreen, standInBuild, TELEMATICS, withoutStamp } from "./fixtures";
 import { toZonesList } from "./support/zones";
-
-/** The build `npm start` makes: the app's loader adds the simulator's stand-in as its Maps script. */
-const standInBuild = base.extend<object, { simulatorUrl: string }>({
-  simulatorUrl: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
-    async ({}, use) => {
-      const simulator = createSimulator({ distDir: TEST_DIST_MAPS_STANDIN });
-      await use(await simulator.listen(0, "127.0.0.1"));
-      await simulator.close();
-    },
-    { scope: "worker" },
-  ],
-});
 
 /** Zone 2 of the demo driver, stored at this centre. */
 const STORED = { latitude: 33.5312, longitude: -7.6466 };
