@@ -380,6 +380,30 @@ for (const platform of ["android", "ios"] as const) {
       expect(styles.every((style, i) => i === 0 || style !== styles[i - 1])).toBe(true);
     });
 
+    if (platform === "android") {
+      test("on a web view padded between the bars, the status bar's text is set for the window's dark blue", async ({
+        page,
+      }) => {
+        const padded = { top: "0px", bottom: "0px", left: "0px", right: "0px" };
+        const shell = await start(page, platform, { insets: padded });
+        await onMenu(page, shell);
+        await go(page, "location");
+        const header = await shownScreen(page)
+          .locator(".bar")
+          .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+        // A header that takes dark text, which would be dark on dark blue here.
+        expect(readableOn(header)).toBe("LIGHT");
+        await go(page, "menu");
+        // Drawn under the bar from here, as from web view 140 on: the header is behind it again. Its
+        // style arriving shows that every screen before it has had its say.
+        await page.evaluate(() => document.documentElement.style.setProperty("--safe-area-inset-top", "24px"));
+        await go(page, "location");
+        await expect.poll(async () => (await shell.statusBar()).style).toBe("LIGHT");
+        const styles = (await shell.calls("StatusBar.setStyle")).map((c) => c.options.style);
+        expect(styles).toEqual(["DARK", "LIGHT"]);
+      });
+    }
+
     test("a form filled with the keyboard up: each focused field stays above it, and the save goes out", async ({
       page,
     }) => {

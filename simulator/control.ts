@@ -6,6 +6,12 @@ import { jsonReply, normalizeMode, type Reply, type ServiceRequest } from "./htt
 export const CONTROL_PREFIX = "/__sim/";
 
 /**
+ * Where a redirect fault can send a request: what reaches it is logged under its whole path and
+ * answered by the service the rest of the path names, as a server that took it over would.
+ */
+export const MOVED_PREFIX = "/__moved";
+
+/**
  * Whether a peer address is this machine: 127.0.0.0/8, ::1, or either written as an IPv4-mapped
  * IPv6 address. The control API answers only these unless it is opened on purpose: its request log
  * holds every login and password the app sent, and its faults can stop the services.
@@ -34,6 +40,12 @@ export interface FaultSpec {
   status?: number;
   body?: string;
   contentType?: string;
+  /**
+   * Answers 307 with a Location made of this (a path, or an http URL of another origin, without a
+   * query) followed by the request's own path and query: the request moved whole, and a client that
+   * follows it sends its body and headers there again.
+   */
+  redirectTo?: string;
   /** How many matching requests it applies to; all of them when absent. */
   times?: number;
 }
@@ -115,11 +127,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function parseFaultSpec(value: unknown): Checked {
   if (!isRecord(value)) return { error: "a fault is a JSON object" };
-  const known = ["path", "mode", "params", "delayMs", "noAnswer", "status", "body", "contentType", "times"];
+  const known = [
+    "path",
+    "mode",
+    "params",
+    "delayMs",
+    "noAnswer",
+    "status",
+    "body",
+    "contentType",
+    "redirectTo",
+    "times",
+  ];
   const unknown = Object.keys(value).filter((key) => !known.includes(key));
   if (unknown.length > 0) return { error: `unknown fault member(s): ${unknown.join(", ")}` };
 
-  const { path, mode, params, delayMs, noAnswer, status, body, contentType, times } = value;
+  const { path, mode, params, delayMs, noAnswer, status, body, contentType, redirectTo, times } = value;
   const spec: FaultSpec = {};
   if (path !== undefined) {
     if (typeof path !== "string" || !path.startsWith("/")) return { error: "path must be a pathname starting with /" };
@@ -160,6 +183,15 @@ function parseFaultSpec(value: unknown): Checked {
     if (typeof contentType !== "string" || /[\r\n]/.test(contentType)) return { error: "contentType must be one line" };
     spec.contentType = contentType;
   }
+  if (redirectTo !== undefined) {
+    if (typeof redirectTo !== "string" || !isRedirectBase(redirectTo)) {
+      return { error: "redirectTo must be a path or an http URL, one line, without a query" };
+    }
+    if (noAnswer !== undefined || status !== undefined || body !== undefined || contentType !== undefined) {
+      return { error: "redirectTo is an answer of its own: no noAnswer, status, body or contentType with it" };
+    }
+    spec.redirectTo = redirectTo.replace(/\/+$/, "");
+  }
   if (times !== undefined) {
     if (typeof times !== "number" || !Number.isInteger(times) || times < 1) {
       return { error: "times must be a whole number, 1 or more" };
@@ -167,6 +199,18 @@ function parseFaultSpec(value: unknown): Checked {
     spec.times = times;
   }
   return { spec };
+}
+
+/** It goes into a Location header: one line, and the request's own query is what follows it. */
+function isRedirectBase(value: string): boolean {
+  if (/[\r\n?#]/.test(value)) return false;
+  if (value.startsWith("/")) return !value.startsWith("//");
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
 }
 
 export interface LoggedRequest {

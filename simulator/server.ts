@@ -10,6 +10,7 @@ import {
   FaultList,
   handleControl,
   isLoopback,
+  MOVED_PREFIX,
   matchableParams,
   RequestLog,
 } from "./control";
@@ -95,6 +96,19 @@ function faultReply(fault: Fault, path: string, isService: boolean): Reply {
   return { status: fault.status ?? 200, headers, body: fault.body ?? "" };
 }
 
+/** A 307 that moves the request, path and query, under the fault's base. */
+function redirectReply(base: string, path: string, rawQuery: string): Reply {
+  const location = `${base}${path}${rawQuery === "" ? "" : `?${rawQuery}`}`;
+  const headers: Record<string, string> = { Location: location, "Content-Type": "text/plain; charset=utf-8" };
+  if (path.startsWith(CATALOGUE_PREFIX)) headers["Access-Control-Allow-Origin"] = "*";
+  return { status: 307, headers, body: "" };
+}
+
+/** The service a moved request reaches, by the path it had before it moved. */
+function movedService(path: string): Service | undefined {
+  return path.startsWith(`${MOVED_PREFIX}/`) ? serviceFor(path.slice(MOVED_PREFIX.length)) : undefined;
+}
+
 /** The Host header names us as the client sees us; anything odd falls back to our own address. */
 function hostOf(request: IncomingMessage, fallback: string): string {
   const host = request.headers.host;
@@ -174,6 +188,15 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
       return;
     }
 
+    const context: ServiceContext = { data, now, host: hostOf(incoming, ownHost) };
+    const moved = movedService(path);
+    if (moved) {
+      // Logged under its whole path, so a test sees what reached it; no fault applies here.
+      if (method !== "OPTIONS") log.add(request, Date.now());
+      send(response, moved({ ...request, path: path.slice(MOVED_PREFIX.length) }, context));
+      return;
+    }
+
     const service = serviceFor(path);
     // A preflight is the browser's own question, not a request of the app: neither logged nor faulted.
     const preflight = method === "OPTIONS";
@@ -191,12 +214,15 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
       await wait(fault.delayMs);
       if (closing) return;
     }
+    if (fault?.redirectTo !== undefined) {
+      send(response, redirectReply(fault.redirectTo, path, rawQuery));
+      return;
+    }
     if (fault && (fault.status !== undefined || fault.body !== undefined)) {
       send(response, faultReply(fault, path, service !== undefined));
       return;
     }
 
-    const context: ServiceContext = { data, now, host: hostOf(incoming, ownHost) };
     if (service) send(response, service(request, context));
     else if (path === MAPS_STANDIN_PATH) send(response, await serveMapsStandin());
     else send(response, await serveStatic(distDir, path, method, incoming.headers));

@@ -214,14 +214,14 @@ export class NativeShell {
   static async install(
     page: Page,
     platform: NativePlatform,
-    options: { script?: Partial<PhoneScript>; stores?: PhoneStores } = {},
+    options: { script?: Partial<PhoneScript>; stores?: PhoneStores; insets?: Insets } = {},
   ): Promise<NativeShell> {
     const config: NativeSideConfig = {
       platform,
       headers: pluginHeaders(platform),
       script: { ...DEFAULT_SCRIPT, ...options.script },
       stores: { secure: options.stores?.secure ?? {}, preferences: options.stores?.preferences ?? {} },
-      insets: platform === "android" ? ANDROID_INSETS : null,
+      insets: platform === "android" ? (options.insets ?? ANDROID_INSETS) : null,
     };
     // The three parts go to the page as one script, the native side calling the other two.
     await page.addInitScript({

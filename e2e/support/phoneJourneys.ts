@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, shownScreen, signIn } from "../fixtures";
 import { type NativePlatform, NativeShell, type PhoneScript, type PhoneStores } from "./nativeShell";
+import type { Insets } from "./phoneTypes";
 import { withMapsStandIn } from "./vehicle";
 
 /** The steps of a driver's journey through the app inside the native shell stand-in. */
@@ -17,10 +18,11 @@ export const NO_POSITION = "Unable to retrieve the position. Check your connecti
 export async function start(
   page: Page,
   platform: NativePlatform,
-  options: { script?: Partial<PhoneScript>; stores?: PhoneStores; maps?: boolean } = {},
+  options: { script?: Partial<PhoneScript>; stores?: PhoneStores; maps?: boolean; insets?: Insets } = {},
 ): Promise<NativeShell> {
   const shell = await NativeShell.install(page, platform, {
     script: options.script,
+    ...(options.insets ? { insets: options.insets } : {}),
     stores: options.stores ?? { preferences: { Drivalo: { ...SETTINGS_DONE, zoneHelperShown: "true" } } },
   });
   if (options.maps) await withMapsStandIn(page);

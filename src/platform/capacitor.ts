@@ -23,6 +23,8 @@ export const POSITION_SLACK_MS = 2000;
 /** Preferences group and key prefix of the secure store: the app's items stay apart from any plugin's. */
 const PREFERENCES_GROUP = "Drivalo";
 const SECRET_PREFIX = "drivalo.";
+/** The Android window's background (`system_bars_background` in the project's colours). */
+export const ANDROID_WINDOW_BACKGROUND = "#2b3a4a";
 
 function warn(what: string): (err: unknown) => void {
   return (err) => console.warn(`${what}:`, err);
@@ -288,17 +290,29 @@ export class CapacitorPlatform implements Platform {
   }
 
   /**
-   * The bar lies over the page (capacitor.config.ts), so the header's colour is behind it already;
-   * only its text follows: light on a dark header, dark on a light one. Set again only when it changes.
+   * The bar lies over the page (capacitor.config.ts), so the header's colour is behind it already
+   * (except on a web view padded natively); only its text follows: light on a dark header, dark on a
+   * light one. Set again only when it changes.
    */
   statusBarOver(colour: string): void {
-    const style = barTextOn(colour) === "light" ? Style.Dark : Style.Light;
+    const behind = this.paddedNatively() ? ANDROID_WINDOW_BACKGROUND : colour;
+    const style = barTextOn(behind) === "light" ? Style.Dark : Style.Light;
     if (style === this.barStyle) return;
     this.barStyle = style;
     StatusBar.setStyle({ style }).catch((err: unknown) => {
       this.barStyle = null;
       warn("Status bar")(err);
     });
+  }
+
+  /**
+   * Android web views before 140 are padded by the bars natively, and Capacitor then sets the page's top
+   * inset to 0: the bar lies over the window's background, not over the header.
+   */
+  private paddedNatively(): boolean {
+    if (this.platformId !== "android") return false;
+    const top = this.win.getComputedStyle(this.win.document.documentElement).getPropertyValue("--safe-area-inset-top");
+    return top.trim() !== "" && Number.parseFloat(top) === 0;
   }
 
   /** The web view has shrunk above the keyboard by then (the "native" resize of capacitor.config.ts). */

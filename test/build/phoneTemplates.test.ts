@@ -4,7 +4,15 @@ import { join, relative } from "node:path";
 import { build as buildPlist } from "plist";
 import { afterAll, describe, expect, test } from "vitest";
 import config from "../../capacitor.config";
-import { fileDifferences, ignoredPaths, ROOT, repositoryFiles, unpackTemplate } from "../support/phoneProjects";
+import {
+  descendants,
+  fileDifferences,
+  ignoredPaths,
+  ROOT,
+  readXml,
+  repositoryFiles,
+  unpackTemplate,
+} from "../support/phoneProjects";
 
 /**
  * `android/` and `ios/` against the templates of the installed Capacitor command line: every difference is
@@ -78,6 +86,12 @@ const ALLOWED: { pattern: RegExp; reason: string; may?: true }[] = [
     pattern:
       /^android\/app\/src\/main\/java\/[\w/]+\/MainActivity\.java: ([-+] public class MainActivity extends BridgeActivity \{\}?|\+ .*)$/,
     reason: "the activity leaves the app out of the recents screenshots from API 33",
+  },
+  {
+    pattern:
+      /^android\/app\/src\/main\/AndroidManifest\.xml: manifest\/application\/activity\[\.MainActivity\] @android:windowSoftInputMode added$/,
+    reason:
+      "the window resizes above the keyboard, stated so that Capacitor's keyboard padding is certain (adjustResize)",
   },
   {
     pattern: /^android\/gradle\/wrapper\/gradle-wrapper\.properties: \+ distributionSha256Sum=[0-9a-f]{64}$/,
@@ -174,6 +188,14 @@ describe("the phone projects as Capacitor makes them", () => {
   test("every entry on the list is still a difference", () => {
     const stale = ALLOWED.filter(({ pattern, may }) => !may && !found.some((line) => pattern.test(line)));
     expect(stale.map(({ reason }) => reason)).toEqual([]);
+  });
+
+  test("the keyboard mode the list lets the activity add is adjustResize", () => {
+    const manifest = readXml("android/app/src/main/AndroidManifest.xml");
+    const activity = [...descendants(manifest)].find(
+      (e) => e.tag === "activity" && e.attributes["android:name"] === ".MainActivity",
+    );
+    expect(activity?.attributes["android:windowSoftInputMode"]).toBe("adjustResize");
   });
 
   test.each([

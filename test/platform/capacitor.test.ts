@@ -1,5 +1,12 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { CapacitorPlatform, LOAD_LIMIT_MS, leavesApp, POSITION_SLACK_MS } from "../../src/platform/capacitor";
+import {
+  ANDROID_WINDOW_BACKGROUND,
+  CapacitorPlatform,
+  LOAD_LIMIT_MS,
+  leavesApp,
+  POSITION_SLACK_MS,
+} from "../../src/platform/capacitor";
 import { DeferredPlatform } from "../../src/platform/deferred";
 import { createPlatform } from "../../src/platform/index";
 import { WebPlatform } from "../../src/platform/web";
@@ -619,6 +626,34 @@ describe("status bar and keyboard", () => {
       [{ style: "DARK" }],
       [{ style: "LIGHT" }],
     ]);
+  });
+
+  describe("over the window's background", () => {
+    afterEach(() => document.documentElement.style.removeProperty("--safe-area-inset-top"));
+
+    // A pale header, then the brand's dark blue: the styles set (DARK is light text, LIGHT dark text).
+    test.each([
+      ["an Android web view padded natively", "android", "0px", ["DARK"]],
+      ["an Android web view padded natively, the inset written bare", "android", "0", ["DARK"]],
+      ["an Android web view drawn under the bar", "android", "24px", ["LIGHT", "DARK"]],
+      ["an Android page without the inset", "android", null, ["LIGHT", "DARK"]],
+      ["an iPhone, whose insets are env() alone", "ios", "0px", ["LIGHT", "DARK"]],
+    ])("%s: the text is set for what lies behind the bar", async (_case, platformId, top, styles) => {
+      state.platform = platformId;
+      if (top !== null) document.documentElement.style.setProperty("--safe-area-inset-top", top);
+      const platform = await readyPlatform();
+      platform.statusBarOver("rgb(242, 244, 246)");
+      await settle();
+      platform.statusBarOver("rgb(43, 58, 74)");
+      await settle();
+      expect(callsTo("StatusBar.setStyle")).toEqual(styles.map((style) => [{ style }]));
+    });
+
+    test("the window's background is the colour the Android project gives it", () => {
+      const colours = readFileSync("android/app/src/main/res/values/colors.xml", "utf8");
+      const declared = /<color name="system_bars_background">(#[0-9A-Fa-f]{6})<\/color>/.exec(colours)?.[1];
+      expect(declared?.toLowerCase()).toBe(ANDROID_WINDOW_BACKGROUND);
+    });
   });
 
   test("a failed style is quiet and tried again at the next screen", async () => {

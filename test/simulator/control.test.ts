@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { controlOpenFrom, isLoopback } from "../../simulator/control";
+import { controlOpenFrom, isLoopback, MOVED_PREFIX } from "../../simulator/control";
 import { createSimulator, type Simulator } from "../../simulator/server";
 import { ACCOUNT, TELEMATICS } from "../support/simulator";
 
@@ -186,6 +186,11 @@ describe("faults", () => {
     ["a body that is not text", { body: 1 }],
     ["a content type on two lines", { contentType: "text/html\r\nX-Evil: 1" }],
     ["an unknown member", { colour: "red" }],
+    ["a redirect with a query of its own", { redirectTo: "/__moved?x=1" }],
+    ["a redirect on two lines", { redirectTo: "/__moved\r\nX-Evil: 1" }],
+    ["a redirect to another scheme", { redirectTo: "javascript:alert(1)" }],
+    ["a redirect to a host without a scheme", { redirectTo: "//elsewhere.test" }],
+    ["a redirect with a status", { redirectTo: "/__moved", status: 200 }],
     ["a list", [{ status: 500 }]],
   ])("%s is refused with 400", async (_case, spec) => {
     const response = await fetch(`${base}/__sim/faults`, { method: "POST", body: JSON.stringify(spec) });
@@ -197,6 +202,48 @@ describe("faults", () => {
   test("a body that is not JSON is refused with 400", async () => {
     const response = await fetch(`${base}/__sim/faults`, { method: "POST", body: "{status: 500" });
     expect(response.status).toBe(400);
+  });
+});
+
+describe("redirects", () => {
+  test.each([
+    ["a path", () => MOVED_PREFIX, () => `${MOVED_PREFIX}${SIGN_IN}`],
+    ["an http URL", () => `${base}${MOVED_PREFIX}/`, () => `${base}${MOVED_PREFIX}${SIGN_IN}`],
+  ])("a redirect to %s answers 307 with the request's own path and query under it", async (_case, to, location) => {
+    await addFault({ path: ACCOUNT, mode: 0, redirectTo: to(), times: 1 });
+    const response = await fetch(`${base}${SIGN_IN}`, { redirect: "manual" });
+    expect(response.status).toBe(307);
+    expect(response.headers.get("location")).toBe(location());
+    // The fault counted that one request only: the next is answered as usual.
+    expect(JSON.parse(await signInText())).toMatchObject({ login: "driver" });
+  });
+
+  test("a client that follows sends the query's password and the catalogue's headers to the moved address", async () => {
+    await addFault({ redirectTo: MOVED_PREFIX });
+    const signIn = await fetch(`${base}${SIGN_IN}`);
+    // The moved address answers as the service did, so following looks like a success.
+    expect(JSON.parse(await signIn.text())).toMatchObject({ login: "driver" });
+    const brands = await fetch(`${base}/jato/GetBrands`, { method: "POST", headers: AUTH, body: "{}" });
+    expect(brands.status).toBe(200);
+    expect(brands.headers.get("access-control-allow-origin")).toBe("*");
+
+    const moved = (await logged()).filter((entry) => entry.path.startsWith(`${MOVED_PREFIX}/`));
+    expect(moved.map(({ method, path, query, body, headers }) => ({ method, path, query, body, headers }))).toEqual([
+      { method: "GET", path: `${MOVED_PREFIX}${ACCOUNT}`, query: SIGN_IN.split("?")[1], body: "", headers: {} },
+      {
+        method: "POST",
+        path: `${MOVED_PREFIX}/jato/GetBrands`,
+        query: "",
+        body: "{}",
+        headers: { ...AUTH, "content-type": "text/plain;charset=UTF-8" },
+      },
+    ]);
+  });
+
+  test("the moved address takes no fault, and moves the services only", async () => {
+    await addFault({ status: 500 });
+    expect((await fetch(`${base}${MOVED_PREFIX}${SIGN_IN}`)).status).toBe(200);
+    expect((await fetch(`${base}${MOVED_PREFIX}/lang/en.json`)).status).toBe(404);
   });
 });
 
