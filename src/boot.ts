@@ -11,7 +11,7 @@ import { readyHandler, requestLanguage } from "./shell/startup";
 import { registerTemplateHelpers } from "./shell/templateHelpers";
 import { bindBusyOverlay } from "./ui/busyOverlay";
 import { guarded } from "./ui/dom";
-import { MenuView } from "./views/MenuView";
+import { MenuView } from "./views/vehicle/MenuView";
 
 registerTemplateHelpers(Handlebars);
 Handlebars.registerPartial("header", header);
