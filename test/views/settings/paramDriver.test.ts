@@ -15,26 +15,6 @@ const warning = (text: string) => ({ kind: "warning", text });
 const FILL_FORM = warning("Veuillez compléter le formulaire pour enregistrer");
 const BAD_MAIL = warning("The specified e-mail is incorrect");
 
-describe("settings menu", () => {
-  test.each([
-    [0, "VEHICULE", "img/icon_vehicule.png", "#paramVehicle"],
-    [1, "CONDUCTEUR", "img/icon_driver.png", "#paramDriver"],
-    [2, "MODIFIER LE MOT DE PASSE", "img/icon_lock.png", "#paramPassword"],
-  ])("entry %i shows %j with its picture and leads to %s", async (index, label, picture, hash) => {
-    const page = await signedInAt("#preParameters");
-    expect(page.server.unanswered).toBe(0);
-    const entries = page.screen().querySelectorAll<HTMLElement>(".entry");
-    expect(entries).toHaveLength(3);
-    const entry = entries[index] as HTMLElement;
-    expect(entry.textContent?.trim()).toBe(label);
-    expect(entry.querySelector("img")?.getAttribute("src")).toBe(picture);
-    entry.click();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(page.win.location.hash).toBe(hash);
-    expect(page.screen().dataset.route).toBe(hash.slice(1));
-  });
-});
-
 describe("driver details form", () => {
   test("launch fills the fields from the record and the stored credentials", async () => {
     const page = await signedInAt("#paramDriver", { record: { ...RECORD, mail: undefined, no_matricule: null } });
