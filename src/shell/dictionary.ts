@@ -1,4 +1,4 @@
-import { escapeHtml } from "../ui/dom";
+import { escapeHtml } from "../ui/escape";
 import type { LangKey } from "./langKeys";
 
 /** The loaded language file: text key to text, each text a fragment of markup. */

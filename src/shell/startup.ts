@@ -1,7 +1,7 @@
 import type { AppContext } from "../app";
+import { afterNextFrame } from "../base/frames";
 import { remembersSignIn, storedCredentials } from "../platform/storedItems";
 import { autoAuthenticate, onResume } from "../session/signIn";
-import { afterNextFrame } from "../ui/dom";
 import { parseLanguageFile } from "./dictionary";
 import { keepFocusedFieldInView } from "./focusedField";
 import { type LanguageCode, languageCodeFor, languageFileUrl } from "./language";

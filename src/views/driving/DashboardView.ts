@@ -2,7 +2,8 @@ import "../../../styles/driving.css";
 import template from "../../../templates/dashboard-template.hbs";
 import * as driving from "../../net/ops/driving";
 import { connectionProblem } from "../../net/service";
-import { escapeHtml, find } from "../../ui/dom";
+import { escapeHtml } from "../../ui/escape";
+import { find } from "../../ui/find";
 import { View } from "../View";
 
 /** Totals since the box was installed, shown exactly as the server sends them. */

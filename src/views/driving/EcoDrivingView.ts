@@ -4,7 +4,8 @@ import * as driving from "../../net/ops/driving";
 import { connectionProblem } from "../../net/service";
 import { substituteMarkup } from "../../shell/dictionary";
 import type { LangKey } from "../../shell/langKeys";
-import { escapeHtml, find } from "../../ui/dom";
+import { escapeHtml } from "../../ui/escape";
+import { find } from "../../ui/find";
 import { View } from "../View";
 import { type RatingBand, ratingBand } from "./drivingRules";
 

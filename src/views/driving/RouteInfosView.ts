@@ -5,7 +5,7 @@ import summaryTemplate from "../../../templates/route-li-resume-template.hbs";
 import routeTemplate from "../../../templates/route-li-template.hbs";
 import * as driving from "../../net/ops/driving";
 import { connectionProblem } from "../../net/service";
-import { find } from "../../ui/dom";
+import { find } from "../../ui/find";
 import { View } from "../View";
 import { arrowsFor, calculateRoutes, dayText, type RouteDisplay, tripsLabelKey } from "./drivingRules";
 

@@ -5,7 +5,7 @@ import { userIdOf } from "../../net/account";
 import * as driverSettings from "../../net/ops/driverSettings";
 import { SECRETS } from "../../platform/storedItems";
 import { isFirstTimeUser } from "../../session/paramsEdited";
-import { find } from "../../ui/dom";
+import { find } from "../../ui/find";
 import { View } from "../View";
 import { markInvalid } from "./fieldRules";
 import { changeRefusal, checkChange, marksOnRelease } from "./passwordRules";

@@ -6,7 +6,7 @@ import { STORED, storedCredentials } from "../../platform/storedItems";
 import { isFirstTimeUser, serializeParamsEdited } from "../../session/paramsEdited";
 import { autoAuthenticate, refreshData } from "../../session/signIn";
 import type { LangKey } from "../../shell/langKeys";
-import { find } from "../../ui/dom";
+import { find } from "../../ui/find";
 import { View } from "../View";
 import { CatalogueLists, FIRST_TIME_LISTS, type ListControls, listControls, vehicleSave } from "./catalogueLists";
 import { checkRequired, isInvalidEmail, localPhone, markInvalid } from "./fieldRules";

@@ -24,7 +24,7 @@ import { DEFAULT_TIMEOUT } from "../../net/requests";
 import { connectionProblem, type Shown } from "../../net/service";
 import { storedCredentials } from "../../platform/storedItems";
 import type { LangKey } from "../../shell/langKeys";
-import { find } from "../../ui/dom";
+import { find } from "../../ui/find";
 import type { Showing } from "../View";
 import { wireDate } from "./settingsFormRules";
 

@@ -2,7 +2,7 @@ import template from "../../../templates/location-template.hbs";
 import "../../../styles/vehicle.css";
 import { reverseGeocode } from "../../maps/geocoder";
 import * as vehicle from "../../net/ops/vehicle";
-import { find } from "../../ui/dom";
+import { find } from "../../ui/find";
 import { View } from "../View";
 import { mapsLink } from "./locationRules";
 import { showsResultItself, webMapLink } from "./webLinks";

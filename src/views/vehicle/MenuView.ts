@@ -2,7 +2,8 @@ import template from "../../../templates/menu-template.hbs";
 import "../../../styles/menu.css";
 import * as assistance from "../../net/ops/assistance";
 import { logout } from "../../session/logout";
-import { escapeHtml, find } from "../../ui/dom";
+import { escapeHtml } from "../../ui/escape";
+import { find } from "../../ui/find";
 import { View } from "../View";
 import { showsResultItself } from "./webLinks";
 

@@ -3,7 +3,7 @@ import "../../../styles/vehicle.css";
 import * as vehicle from "../../net/ops/vehicle";
 import type { SwitchKind } from "../../session/vehicleSwitches";
 import type { LangKey } from "../../shell/langKeys";
-import { find } from "../../ui/dom";
+import { find } from "../../ui/find";
 import { View } from "../View";
 import type { SwitchState } from "./protectionRules";
 

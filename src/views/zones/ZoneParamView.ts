@@ -4,7 +4,7 @@ import { loadMaps } from "../../maps/loader";
 import { ZoneMap, zoneMapApi } from "../../maps/map";
 import * as zones from "../../net/ops/zones";
 import { substituteMarkup } from "../../shell/dictionary";
-import { find } from "../../ui/dom";
+import { find } from "../../ui/find";
 import { View } from "../View";
 import { type LatLong, mapUnavailableText, zoneNameMarkup } from "./zoneRules";
 

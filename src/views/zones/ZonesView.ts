@@ -3,7 +3,7 @@ import "../../../styles/zones.css";
 import * as zones from "../../net/ops/zones";
 import { STORED, ZONE_HELPER_SHOWN } from "../../platform/storedItems";
 import { substituteMarkup } from "../../shell/dictionary";
-import { find } from "../../ui/dom";
+import { find } from "../../ui/find";
 import { View } from "../View";
 import { zoneNameMarkup } from "./zoneRules";
 

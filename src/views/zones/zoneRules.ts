@@ -1,6 +1,6 @@
 /** Rules of the zones list and the zone map that need no page. */
 
-import { escapeHtml } from "../../ui/dom";
+import { escapeHtml } from "../../ui/escape";
 
 export type { LatLong } from "../../net/ops/zones";
 
