@@ -2,7 +2,7 @@ import { configDefaults, defineConfig, mergeConfig } from "vitest/config";
 import viteConfig from "./vite.config.ts";
 
 /** Date rules whose cases cross a night the clocks change: run where they do change. */
-const CLOCK_CHANGE_TESTS = ["test/views/drivingRules.test.ts"];
+const CLOCK_CHANGE_TESTS = ["test/views/driving/rules.test.ts"];
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEFAULT_TIMEOUT } from "../src/net/requests";
-import { FIRST_TIME_LISTS, VEHICLE_LISTS } from "../src/views/catalogueLists";
+import { FIRST_TIME_LISTS, VEHICLE_LISTS } from "../src/views/settings/catalogueLists";
 import {
   ACCOUNT,
   backGuardPasses,

@@ -1,3 +1,4 @@
+import { guardedAnswer } from "./base/errors";
 import type { AppConfig } from "./config";
 import { BusyIndicator } from "./net/busy";
 import { Gate } from "./net/gate";
@@ -8,7 +9,7 @@ import { text } from "./shell/dictionary";
 import type { LangKey } from "./shell/langKeys";
 import type { RouteName } from "./shell/routes";
 import { createShellState, type ShellState } from "./shell/state";
-import { afterPaint, guardedAnswer } from "./ui/dom";
+import { afterPaint } from "./ui/afterPaint";
 import { Toasts } from "./ui/toasts";
 
 /** What the shell offers the screens for moving between them. */

@@ -2,6 +2,7 @@ import Handlebars from "handlebars/runtime";
 import brandHeader from "../templates/partials/brand-header.hbs";
 import header from "../templates/partials/header.hbs";
 import { type AppContext, type AppDeps, createAppContext } from "./app";
+import { guarded } from "./base/errors";
 import { ConnexionView } from "./session/ConnexionView";
 import { followLogoutElsewhere } from "./session/logout";
 import { Router } from "./shell/router";
@@ -10,8 +11,7 @@ import { ScreenRegistry, type ScreenSource } from "./shell/screenRegistry";
 import { readyHandler, requestLanguage } from "./shell/startup";
 import { registerTemplateHelpers } from "./shell/templateHelpers";
 import { bindBusyOverlay } from "./ui/busyOverlay";
-import { guarded } from "./ui/dom";
-import { MenuView } from "./views/MenuView";
+import { MenuView } from "./views/vehicle/MenuView";
 
 registerTemplateHelpers(Handlebars);
 Handlebars.registerPartial("header", header);

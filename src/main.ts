@@ -5,7 +5,7 @@ import { createPlatform } from "./platform";
 import { registerServiceWorker } from "./shell/serviceWorker";
 import { withEarlyReplies } from "./start/replies";
 import { takeEarlySecrets } from "./start/storage";
-import { find } from "./ui/dom";
+import { find } from "./ui/find";
 
 /** The app itself, once the page's body is there. */
 function start(): void {

@@ -1,18 +1,18 @@
 import { ConnexionView } from "./session/ConnexionView";
 import type { ScreenTable } from "./shell/screenRegistry";
-import { DashboardView } from "./views/DashboardView";
-import { EcoDrivingView } from "./views/EcoDrivingView";
-import { LocationView } from "./views/LocationView";
-import { MenuView } from "./views/MenuView";
-import { ParamDriverView } from "./views/ParamDriverView";
-import { ParametersView } from "./views/ParametersView";
-import { ParamPasswordView } from "./views/ParamPasswordView";
-import { ParamVehicleView } from "./views/ParamVehicleView";
-import { PreParametersView } from "./views/PreParametersView";
-import { ProtectionView } from "./views/ProtectionView";
-import { RouteInfosView } from "./views/RouteInfosView";
-import { ZoneParamView } from "./views/ZoneParamView";
-import { ZonesView } from "./views/ZonesView";
+import { DashboardView } from "./views/driving/DashboardView";
+import { EcoDrivingView } from "./views/driving/EcoDrivingView";
+import { RouteInfosView } from "./views/driving/RouteInfosView";
+import { ParamDriverView } from "./views/settings/ParamDriverView";
+import { ParametersView } from "./views/settings/ParametersView";
+import { ParamPasswordView } from "./views/settings/ParamPasswordView";
+import { ParamVehicleView } from "./views/settings/ParamVehicleView";
+import { PreParametersView } from "./views/settings/PreParametersView";
+import { LocationView } from "./views/vehicle/LocationView";
+import { MenuView } from "./views/vehicle/MenuView";
+import { ProtectionView } from "./views/vehicle/ProtectionView";
+import { ZoneParamView } from "./views/zones/ZoneParamView";
+import { ZonesView } from "./views/zones/ZonesView";
 
 /** The route table: every route name has its screen, and only route names have one. */
 export const SCREENS: ScreenTable = {

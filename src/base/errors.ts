@@ -17,3 +17,17 @@ export function guarded<A extends unknown[]>(where: string, fn: (...args: A) => 
     }
   };
 }
+
+/** The same for something that answers later: its failure, thrown or rejected, is reported and stands for `otherwise`. */
+export function guardedAnswer<T>(where: string, open: () => Promise<T>, otherwise: T): Promise<T> {
+  let pending: Promise<T>;
+  try {
+    pending = Promise.resolve(open());
+  } catch (err) {
+    pending = Promise.reject(err);
+  }
+  return pending.catch((err: unknown) => {
+    reportError(where, err);
+    return otherwise;
+  });
+}

@@ -48,6 +48,10 @@ export interface ServiceCall {
   session?: SessionMark;
   /** Runs once its outcome is over, handled or dropped for its ended session. */
   settled?: () => void;
+  /** GET of one of the app's own files: no `_`, so that the service worker's copy can answer. */
+  cacheBust?: false;
+  /** Its outcome is handled only once this has settled too (see `Requests`). */
+  handleAfter?: Promise<unknown>;
 }
 
 /** The usual reaction to a failed request. */
@@ -88,6 +92,8 @@ export interface Exchange<R> {
   params: Params;
   method?: "GET" | "POST";
   timeout?: number;
+  /** One of the app's own files rather than a service: asked for without `_`. */
+  cacheBust?: false;
   /**
    * The reply text read into what the operation answers. It throws only for a reply the operation
    * never gives (not JSON where JSON comes): that ends the handling as a reply not understood.

@@ -1,7 +1,7 @@
 import template from "../../templates/connexion-template.hbs";
 import { AUTO_CONNECT_ON, STORED } from "../platform/storedItems";
 import { View } from "../shell/View";
-import { find } from "../ui/dom";
+import { find } from "../ui/find";
 import { asksForDemo, splitLogin } from "./loginMark";
 import { logSignInFailure, sendSignIn, signInDone } from "./signIn";
 

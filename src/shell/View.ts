@@ -1,8 +1,10 @@
 import type { TemplateDelegate } from "handlebars";
 import type { AppContext } from "../app";
+import { guarded, reportError } from "../base/errors";
 import { type BoundClient, bindClient, type Operation } from "../net/client";
 import { type ServiceCall, type Shown, serviceRequest, syncServiceRequest, type TypedCall } from "../net/service";
-import { find, guarded, reportError, whenIdle } from "../ui/dom";
+import { find } from "../ui/find";
+import { whenIdle } from "../ui/whenIdle";
 import type { RouteName } from "./routes";
 import type { Screen } from "./screenInterface";
 

@@ -1,5 +1,7 @@
-import { escapeHtml } from "../ui/dom";
+import { type Reaction, type TypedCall, typedCall } from "../net/service";
+import { escapeHtml } from "../ui/escape";
 import type { LangKey } from "./langKeys";
+import { type LanguageCode, languageFileUrl } from "./language";
 
 /** The loaded language file: text key to text, each text a fragment of markup. */
 export type Dictionary = Readonly<Record<string, string>>;
@@ -17,6 +19,23 @@ export function parseLanguageFile(text: string): Dictionary {
     if (typeof entry === "string") dictionary[key] = entry;
   }
   return dictionary;
+}
+
+/** A language file's texts, or null when the reply is not a language file. */
+export function readLanguageFile(text: string): Dictionary | null {
+  try {
+    return parseLanguageFile(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The language file of `code`, in the shape of every other request: one of the app's own files. */
+export function languageFile(code: LanguageCode, reaction: Reaction<Dictionary | null>): TypedCall {
+  return typedCall(
+    { url: languageFileUrl(code), params: [], method: "GET", cacheBust: false, read: readLanguageFile },
+    reaction,
+  );
 }
 
 /** The text of a key; empty until the language file is in. */

@@ -1,6 +1,7 @@
 import type { AppContext, Navigation } from "../app";
+import { reportError } from "../base/errors";
+import { afterNextFrame } from "../base/frames";
 import { connectionProblem } from "../net/service";
-import { afterNextFrame, reportError } from "../ui/dom";
 import { backRule, type RouteName, routeNameFromHash } from "./routes";
 import type { Screen } from "./screenInterface";
 import { isRouteName, type ScreenRegistry } from "./screenRegistry";

@@ -1,5 +1,6 @@
 import type { AppContext } from "../app";
-import { reportError, whenIdle } from "../ui/dom";
+import { reportError } from "../base/errors";
+import { whenIdle } from "../ui/whenIdle";
 import { ROUTES, type RouteName } from "./routes";
 import type { Screen } from "./screenInterface";
 

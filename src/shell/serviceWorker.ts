@@ -1,5 +1,5 @@
+import { afterNextFrame } from "../base/frames";
 import type { Platform } from "../platform";
-import { afterNextFrame } from "../ui/dom";
 
 /** Written by the build beside the page (build/serviceWorker.ts). */
 export const SERVICE_WORKER_URL = "sw.js";

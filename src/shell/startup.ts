@@ -1,11 +1,15 @@
 import type { AppContext } from "../app";
+import { afterNextFrame } from "../base/frames";
+import { serviceRequest } from "../net/service";
 import { remembersSignIn, storedCredentials } from "../platform/storedItems";
 import { autoAuthenticate, onResume } from "../session/signIn";
-import { afterNextFrame } from "../ui/dom";
-import { parseLanguageFile } from "./dictionary";
+import { languageFile } from "./dictionary";
 import { keepFocusedFieldInView } from "./focusedField";
-import { type LanguageCode, languageCodeFor, languageFileUrl } from "./language";
+import { type LanguageCode, languageCodeFor } from "./language";
 import { applyTextSize } from "./textSize";
+
+/** The app's own texts belong to no session: a logout or sign-in in another tab never drops them. */
+const NO_SESSION = { current: true } as const;
 
 /** Fixed texts: no language file is loaded when they can show. */
 const ERROR_GETTING_LANGUAGE = "Error getting language";
@@ -116,18 +120,9 @@ function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean,
   // needs nothing from it and shows as soon as the texts are in.
   const { platform } = app;
   const needsSecrets = remembersSignIn(platform.store);
-  void app.net.send({
-    url: languageFileUrl(code),
-    method: "GET",
-    cacheBust: false,
-    handleAfter: needsSecrets ? Promise.all([after, platform.secretsLoaded()]) : after,
-    onReply: (text) => {
-      let dictionary: ReturnType<typeof parseLanguageFile>;
-      try {
-        dictionary = parseLanguageFile(text);
-      } catch {
-        return failed();
-      }
+  const call = languageFile(code, {
+    onReply: (dictionary) => {
+      if (!dictionary) return failed();
       app.shell.languageCode = code;
       app.shell.dictionary = dictionary;
       app.doc.documentElement.lang = code;
@@ -136,6 +131,9 @@ function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean,
     },
     onFailure: failed,
   });
+  call.session = NO_SESSION;
+  call.handleAfter = needsSecrets ? Promise.all([after, platform.secretsLoaded()]) : after;
+  void serviceRequest(app, call);
 }
 
 /** The start decision: a silent sign-in when remember-me is stored, otherwise the login screen. */

@@ -8,11 +8,11 @@ import { dirname, join } from "node:path";
 import { afterAll, expect, test } from "vitest";
 
 const CASES: [file: string, imports: string, allowed: boolean][] = [
-  ["src/net/probe.ts", "../ui/dom", false],
+  ["src/net/probe.ts", "../ui/find", false],
   ["src/net/ops/probe.ts", "../../shell/routes", false],
   ["src/net/probe2.ts", "../platform/storedItems", false],
   ["src/net/probe3.ts", "../base/errors", true],
-  ["src/platform/probe.ts", "../ui/dom", false],
+  ["src/platform/probe.ts", "../ui/find", false],
   ["src/platform/probe2.ts", "../start/handoff", false],
   ["src/platform/probe3.ts", "../net/requests", false],
   ["src/ui/probe.ts", "../net/requests", false],
@@ -24,8 +24,8 @@ const CASES: [file: string, imports: string, allowed: boolean][] = [
   ["src/shell/probe.ts", "../views/MenuView", false],
   ["src/shell/probe2.ts", "../session/signIn", true],
   ["src/start/probe.ts", "../session/signIn", false],
-  ["src/maps/probe.ts", "../ui/dom", false],
-  ["src/views/probe.ts", "../ui/dom", true],
+  ["src/maps/probe.ts", "../ui/find", false],
+  ["src/views/probe.ts", "../ui/find", true],
 ];
 
 const root = mkdtempSync(join(tmpdir(), "layering-"));

@@ -1,8 +1,13 @@
 import * as fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { firstFailingField, isPhoneTooShort } from "../../src/views/driverRules";
-import { isAlphanumeric, isInvalidEmail, localPhone } from "../../src/views/fieldRules";
-import { checkChange, isLettersAndDigits, marksOnRelease, passesPasswordRule } from "../../src/views/passwordRules";
+import { firstFailingField, isPhoneTooShort } from "../../src/views/settings/driverRules";
+import { isAlphanumeric, isInvalidEmail, localPhone } from "../../src/views/settings/fieldRules";
+import {
+  checkChange,
+  isLettersAndDigits,
+  marksOnRelease,
+  passesPasswordRule,
+} from "../../src/views/settings/passwordRules";
 import { RUNS, utf16Text, utf16Unit } from "./arbitraries";
 
 const LETTERS_AND_DIGITS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";

@@ -7,7 +7,7 @@ import {
   distanceText,
   NO_SPEED,
   stopText,
-} from "../../src/views/drivingRules";
+} from "../../src/views/driving/drivingRules";
 import { RUNS } from "./arbitraries";
 
 /** An exact rational n / d, d > 0. */

@@ -4,8 +4,8 @@ import { describe, expect, test } from "vitest";
 import { decimalText } from "../../src/net/decimalText";
 import { readMark } from "../../src/net/ops/driving";
 import { math } from "../../src/shell/templateHelpers";
-import { ratingBand } from "../../src/views/drivingRules";
-import { dateFieldValue, isAfterNow, wireDate } from "../../src/views/settingsFormRules";
+import { ratingBand } from "../../src/views/driving/drivingRules";
+import { dateFieldValue, isAfterNow, wireDate } from "../../src/views/settings/settingsFormRules";
 import { RUNS } from "./arbitraries";
 
 describe("the eco-driving mark, tried at random", () => {

@@ -581,6 +581,17 @@ describe("start-up", () => {
     expect(page.busyShown()).toBe(false);
   });
 
+  test("a logout in another tab while the language file is on its way leaves the file to be handled", async () => {
+    const page = await openPage({ language: "es-ES", holdReady: true });
+    page.platform.logoutElsewhere();
+    await settle();
+    page.platform.ready();
+    await settle();
+    expect(page.server.languageFiles).toEqual(["lang/es.json"]);
+    expect(page.app.shell.languageCode).toBe("es");
+    expect(page.screen().dataset.route).toBe("connexion");
+  });
+
   test("an unreadable preferred language shows its toast only once the phone is ready", async () => {
     const page = await openPage({ language: null, holdReady: true });
     expect(page.toasts()).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { afterPaint, FRAME_LIMIT_MS } from "../../src/ui/dom";
+import { afterPaint, FRAME_LIMIT_MS } from "../../src/ui/afterPaint";
 import { settle } from "../support/fakes";
 
 /** A page whose frames the test draws: a frame is the size observers' reports. */

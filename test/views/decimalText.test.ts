@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { decimalText } from "../../src/net/decimalText";
 import { coordinateText } from "../../src/net/ops/vehicle";
-import { geoLink } from "../../src/views/drivingRules";
-import { mapsLink } from "../../src/views/locationRules";
+import { geoLink } from "../../src/views/driving/drivingRules";
+import { mapsLink } from "../../src/views/vehicle/locationRules";
 
 const SHORTEST: [number, string][] = [
   [33.5792, "33.5792"],

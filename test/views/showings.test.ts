@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { Showing } from "../../src/views/View";
 import { type PendingRequest, settle } from "../support/fakes";
 import { go, openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
-import { openForm } from "./settingsPage";
+import { openForm } from "./settings/settingsPage";
 
 const record = { id: 7, id_vehicule: 31, eqp_id: "356173062518437", name: "Youssef", surname: "Benali", jato_url: "" };
 
