@@ -1,4 +1,5 @@
 import { expect, markSettingsDone, shownScreen, signIn, test } from "./fixtures";
+import { settled } from "./support/contrast";
 
 const PHONE = "06 61 23 45 67";
 
@@ -48,7 +49,8 @@ for (const width of [320, 360]) {
     await version.selectOption({ label: longest });
     await expect(whole).toBeVisible();
     await expect(whole).toHaveText(longest);
-    // The line is whole: nothing of it is cut or lies outside the page.
+    // The line is whole: nothing of it is cut or lies outside the page, once the form has slid in.
+    await settled(page);
     const box = await whole.evaluate((el) => ({
       right: el.getBoundingClientRect().right,
       cut: el.scrollWidth > el.clientWidth,
