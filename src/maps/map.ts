@@ -14,11 +14,25 @@ const ZONE_FILL = "#B0E4F5";
 const ZONE_STROKE = "#3B89A3";
 const ZONE_STROKE_WEIGHT = 2;
 
-/** The classes the zone map is drawn with. */
-export type ZoneMapApi = MapsLibraries["maps"] & MapsLibraries["marker"];
+/**
+ * The classes the zone map is drawn with: the advanced marker, or, in an API a page put in place itself
+ * without it, the classic marker.
+ */
+export type ZoneMapApi = MapsLibraries["maps"] & {
+  AdvancedMarkerElement?: MapsLibraries["marker"]["AdvancedMarkerElement"];
+  ClassicMarker?: typeof google.maps.Marker;
+};
 
 /** The zone map's classes, from the libraries that hold them. */
 export async function zoneMapApi(api: MapsApi): Promise<ZoneMapApi> {
+  const classic =
+    typeof api.importLibrary !== "function" && typeof api.marker?.AdvancedMarkerElement !== "function"
+      ? api.Marker
+      : undefined;
+  if (typeof classic === "function") {
+    const maps = await importLibrary(api, "maps");
+    return { Map: maps.Map, Circle: maps.Circle, ClassicMarker: classic };
+  }
   const [maps, marker] = await Promise.all([importLibrary(api, "maps"), importLibrary(api, "marker")]);
   return { Map: maps.Map, Circle: maps.Circle, AdvancedMarkerElement: marker.AdvancedMarkerElement };
 }
@@ -66,17 +80,21 @@ export class ZoneMap {
     this.draw((api, canvas) => {
       const position = { lat: centre.latitude, lng: centre.longitude };
       const map = new api.Map(canvas, { ...this.mapOptions(), center: position });
+      const zoneCircle = () =>
+        new api.Circle({
+          map,
+          center: position,
+          radius: ZONE_RADIUS_M,
+          fillColor: ZONE_FILL,
+          fillOpacity: 0.35,
+          strokeColor: ZONE_STROKE,
+          strokeWeight: ZONE_STROKE_WEIGHT,
+          clickable: false,
+        });
+      if (api.ClassicMarker) return this.classicMarker(api.ClassicMarker, map, zoneCircle, position);
+      if (!api.AdvancedMarkerElement) throw new Error("The Maps API has no marker");
       const marker = new api.AdvancedMarkerElement({ map, position, gmpDraggable: true });
-      const circle = new api.Circle({
-        map,
-        center: position,
-        radius: ZONE_RADIUS_M,
-        fillColor: ZONE_FILL,
-        fillOpacity: 0.35,
-        strokeColor: ZONE_STROKE,
-        strokeWeight: ZONE_STROKE_WEIGHT,
-        clickable: false,
-      });
+      const circle = zoneCircle();
       // The advanced marker is no MVC object, so the circle cannot be bound to it: it follows each move.
       const at = (event?: google.maps.MapMouseEvent) => degreesOf(marker.position) ?? degreesOf(event?.latLng);
       const follow = marker.addListener("drag", (event?: google.maps.MapMouseEvent) => {
@@ -96,6 +114,28 @@ export class ZoneMap {
         marker.map = null;
       };
     });
+  }
+
+  /** The classic marker is an MVC object: the circle is bound to its position. */
+  private classicMarker(
+    Marker: typeof google.maps.Marker,
+    map: google.maps.Map,
+    zoneCircle: () => google.maps.Circle,
+    position: google.maps.LatLngLiteral,
+  ): () => void {
+    const marker = new Marker({ map, position, draggable: true });
+    const circle = zoneCircle();
+    circle.bindTo("center", marker, "position");
+    const dragEnd = marker.addListener("dragend", (event?: google.maps.MapMouseEvent) => {
+      const point = degreesOf(marker.getPosition()) ?? degreesOf(event?.latLng);
+      if (point) this.options.onDragEnd(point);
+    });
+    return () => {
+      dragEnd.remove();
+      circle.unbind("center");
+      circle.setMap(null);
+      marker.setMap(null);
+    };
   }
 
   /** The map, its marker, circle and listeners go; a load still on its way draws nothing. */

@@ -105,7 +105,9 @@ describe("the stand-in's advanced marker", () => {
     const div = win.document.createElement("div");
     win.document.body.append(div);
     const map = new zone.Map(div, { ...mapOptions, zoom: 16, center: { lat: 1, lng: 2 } });
-    const marker = new zone.AdvancedMarkerElement({ map, position: { lat: 1, lng: 2 }, gmpDraggable: true });
+    const Marker = zone.AdvancedMarkerElement;
+    if (!Marker) throw new Error("no advanced marker");
+    const marker = new Marker({ map, position: { lat: 1, lng: 2 }, gmpDraggable: true });
     expect(marker.map).toBe(map);
     expect(logged).toEqual(complaints.map((complaint) => expect.stringMatching(complaint)));
   });

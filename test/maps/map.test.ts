@@ -198,3 +198,88 @@ describe("an API the page put in whole, without the library import", () => {
     expect(fake.maps).toHaveLength(0);
   });
 });
+
+describe("an API the page put in whole with the classic marker only", () => {
+  type LatLng = { lat(): number; lng(): number };
+  const latLng = (lat: number, lng: number): LatLng => ({ lat: () => lat, lng: () => lng });
+
+  /** The classic classes: MVC objects, whose circle is bound to the marker's position. */
+  function classic() {
+    const made = { markers: [] as ClassicMarker[], circles: [] as ClassicCircle[], maps: 0 };
+    class ClassicMarker {
+      map: unknown;
+      position: LatLng;
+      readonly listeners = new Map<string, (event?: unknown) => void>();
+      readonly bound = new Set<ClassicCircle>();
+      constructor(readonly options: { map: unknown; position: { lat: number; lng: number }; draggable: boolean }) {
+        this.map = options.map;
+        this.position = latLng(options.position.lat, options.position.lng);
+        made.markers.push(this);
+      }
+      getPosition() {
+        return this.position;
+      }
+      setMap(map: unknown) {
+        this.map = map;
+      }
+      addListener(name: string, handler: (event?: unknown) => void) {
+        this.listeners.set(name, handler);
+        return { remove: () => this.listeners.delete(name) };
+      }
+      /** The driver's finger: each step moves what is bound to the position, then the drag ends. */
+      dragTo(lat: number, lng: number) {
+        this.position = latLng(lat, lng);
+        for (const circle of this.bound) circle.center = this.position;
+        this.listeners.get("dragend")?.({ latLng: this.position });
+      }
+    }
+    class ClassicCircle {
+      map: unknown;
+      center: unknown;
+      boundTo: ClassicMarker | null = null;
+      constructor(readonly options: { map: unknown; center: unknown; radius: number }) {
+        this.map = options.map;
+        this.center = options.center;
+        made.circles.push(this);
+      }
+      bindTo(key: string, marker: ClassicMarker, markerKey: string) {
+        if (key !== "center" || markerKey !== "position") throw new Error(`bound ${key} to ${markerKey}`);
+        this.boundTo = marker;
+        marker.bound.add(this);
+      }
+      unbind(key: string) {
+        if (key === "center" && this.boundTo) this.boundTo.bound.delete(this);
+        this.boundTo = null;
+      }
+      setMap(map: unknown) {
+        this.map = map;
+      }
+    }
+    class ClassicMap {
+      constructor(div: HTMLElement) {
+        made.maps++;
+        div.append(div.ownerDocument.createElement("canvas"));
+      }
+    }
+    const namespace = { Map: ClassicMap, Circle: ClassicCircle, Marker: ClassicMarker } as unknown as MapsApi;
+    return { made, namespace };
+  }
+
+  test("draws a draggable classic marker with the circle bound to it; a drag's end reports plain degrees", async () => {
+    const { made, namespace } = classic();
+    const { host, map, drags } = setUp({ load: () => zoneMapApi(namespace) });
+    map.showZone({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(host.querySelector(".map-message")).toBeNull();
+    const [marker] = made.markers;
+    const [circle] = made.circles;
+    if (!marker || !circle) throw new Error("no marker or no circle");
+    expect(marker.options).toMatchObject({ position: { lat: 1, lng: 2 }, draggable: true });
+    expect(circle.options.radius).toBe(100);
+    marker.dragTo(3, 4);
+    expect(drags).toEqual([{ latitude: 3, longitude: 4 }]);
+    expect(circle.center).toBe(marker.position);
+    map.destroy();
+    expect([marker.map, circle.map, circle.boundTo, marker.listeners.size]).toEqual([null, null, null, 0]);
+  });
+});
