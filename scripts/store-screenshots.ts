@@ -23,7 +23,7 @@ function buildDemo(outDir: string): void {
   // The simulator's stand-in for the Maps script: no network, no key.
   execFileSync(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
     cwd: ROOT,
-    env: { ...process.env, MAPS_SCRIPT_URL: "/__maps/api.js" },
+    env: { ...process.env, MAPS_SCRIPT_URL: "/__maps/api.js", MAPS_MAP_ID: "DEMO_MAP_ID" },
     stdio: ["ignore", "inherit", "inherit"],
   });
 }
