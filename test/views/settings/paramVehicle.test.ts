@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { wait } from "../../support/clock";
 import { settle } from "../../support/fakes";
 import { marked, settingsDoneFor } from "../../support/page";
 import {
@@ -17,11 +18,6 @@ import {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function wait(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 /** The vehicle form with the 300 ms wait under the test's clock. */
 async function open(options: Parameters<typeof openForm>[1] = {}): Promise<FormPage> {
