@@ -14,6 +14,7 @@ const SETTINGS: Need[] = [
   { name: "SERVER_URL", kind: "setting", what: "the operator's account endpoint, an https: address" },
   { name: "VELDA_URL", kind: "setting", what: "the operator's telematics endpoint, an https: address" },
   { name: "MAPS_API_KEY", kind: "secret", what: "the Maps JavaScript API key, restricted to the app" },
+  { name: "MAPS_MAP_ID", kind: "setting", what: "the map id the zone map is drawn with (its marker needs one)" },
 ];
 const CATALOGUE: Need = {
   name: "CATALOGUE_ORIGINS",

@@ -201,6 +201,7 @@ const COMPLETE: NodeJS.ProcessEnv = {
   VELDA_URL: "https://box.example.com/y.asp",
   CATALOGUE_ORIGINS: "https://catalogue.example.com",
   MAPS_API_KEY: "SECRET-maps-key",
+  MAPS_MAP_ID: "zone-map",
   BUILD_NUMBER: "42",
   ANDROID_UPLOAD_KEYSTORE_BASE64: Buffer.from("SECRET-keystore-bytes").toString("base64"),
   ANDROID_UPLOAD_KEYSTORE_PASSWORD: "SECRET-store-pass",
@@ -228,7 +229,7 @@ const SECRETS = [...SECRET_NAMES.map((name) => COMPLETE[name] as string), "SECRE
 
 type MakePlan = (release: Release) => Plan;
 const SCRIPTS: [string, MakePlan, string[], string[]][] = [
-  ["web", webPlan, ["SERVER_URL", "VELDA_URL", "MAPS_API_KEY"], ["npm run build", "mkdir", "tar -czf"]],
+  ["web", webPlan, ["SERVER_URL", "VELDA_URL", "MAPS_API_KEY", "MAPS_MAP_ID"], ["npm run build", "mkdir", "tar -czf"]],
   [
     "android",
     androidPlan,
@@ -236,6 +237,7 @@ const SCRIPTS: [string, MakePlan, string[], string[]][] = [
       "SERVER_URL",
       "VELDA_URL",
       "MAPS_API_KEY",
+      "MAPS_MAP_ID",
       "CATALOGUE_ORIGINS",
       "BUILD_NUMBER",
       "ANDROID_UPLOAD_KEYSTORE_BASE64",
@@ -252,6 +254,7 @@ const SCRIPTS: [string, MakePlan, string[], string[]][] = [
       "SERVER_URL",
       "VELDA_URL",
       "MAPS_API_KEY",
+      "MAPS_MAP_ID",
       "CATALOGUE_ORIGINS",
       "BUILD_NUMBER",
       "APPLE_TEAM_ID",
