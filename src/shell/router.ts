@@ -20,6 +20,9 @@ export class Router implements Navigation {
   private depth = 0;
   private backPending = false;
   private quitOpen = false;
+  private markAsked = false;
+  /** Changes of the hash taken but not run yet (the hold may keep them back past a frame). */
+  private changesAhead = 0;
   /** The hash of the last change taken (see `listen`). */
   private seenHash = "";
   /** The rest of the screens' code is asked for once the first screen is shown. */
@@ -41,17 +44,18 @@ export class Router implements Navigation {
    */
   listen(): void {
     this.seenHash = this.win.location.hash;
-    this.markEntry();
+    this.markEntryLater();
     let taken = 0;
     const run = () =>
       this.app.gate.run(() => {
+        this.changesAhead--;
         if (this.backPending) {
           this.backPending = false;
           this.depth = Math.max(0, this.depth - 1);
         } else {
           this.depth++;
         }
-        this.markEntry();
+        this.markEntryLater();
         this.changeView();
       });
     this.win.addEventListener("popstate", (event) => {
@@ -67,6 +71,7 @@ export class Router implements Navigation {
         return;
       }
       this.seenHash = hash;
+      this.changesAhead++;
       queueMicrotask(run);
     });
     this.win.addEventListener("hashchange", () => {
@@ -75,7 +80,27 @@ export class Router implements Navigation {
         return;
       }
       this.seenHash = this.win.location.hash;
+      this.changesAhead++;
       run();
+    });
+  }
+
+  /**
+   * Once the new screen's frame is drawn: writing the history entry costs a slow phone about a
+   * millisecond in the middle of the change. Several changes before that frame mark the last one.
+   */
+  private markEntryLater(): void {
+    // A hidden page draws no frame until it is shown again; a change made meanwhile is marked now.
+    if (this.win.document.visibilityState === "hidden") {
+      this.markEntry();
+      return;
+    }
+    if (this.markAsked) return;
+    this.markAsked = true;
+    afterNextFrame(this.win, () => {
+      this.markAsked = false;
+      // A change still to run marks its own entry, with its depth.
+      if (this.changesAhead === 0) this.markEntry();
     });
   }
 

@@ -278,10 +278,26 @@ describe("the browser's back button", () => {
   test("on the zones list it leads to the menu, as the back key does", async () => {
     const page = await onTestClock();
     page.app.nav.hashChange("#dashboard");
+    // The dashboard's frame is drawn before the driver moves on.
+    await settleOnClock(20);
+    page.app.nav.hashChange("#zones");
+    await settleOnClock();
+    while (page.server.unanswered > 0) page.server.next().reply("");
+    await wait(BACK_GUARD_MS);
+    await browserBack(page);
+    expect(page.screen().dataset.route).toBe("menu");
+    expect(page.win.location.hash).toBe("#menu");
+  });
+
+  test("a step the app took while hidden, before any frame, is known as one when stepped back over", async () => {
+    const page = await onTestClock();
+    Object.defineProperty(page.win.document, "visibilityState", { configurable: true, value: "hidden" });
+    page.app.nav.hashChange("#dashboard");
     await settleOnClock();
     page.app.nav.hashChange("#zones");
     await settleOnClock();
     while (page.server.unanswered > 0) page.server.next().reply("");
+    Object.defineProperty(page.win.document, "visibilityState", { configurable: true, value: "visible" });
     await wait(BACK_GUARD_MS);
     await browserBack(page);
     expect(page.screen().dataset.route).toBe("menu");
