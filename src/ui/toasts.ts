@@ -45,7 +45,7 @@ export class Toasts {
     text.innerHTML = markup;
     toast.append(text);
     this.host.append(toast);
-    this.place();
+    this.placeUnwatched();
     const stay = options.stayMs ?? defaultStay(toast.textContent ?? "");
     setTimeout(() => this.dismiss(toast), stay);
     return toast;
@@ -54,7 +54,16 @@ export class Toasts {
   /** Removes every toast at once. */
   clear(): void {
     for (const toast of [...this.host.querySelectorAll(".toast")]) toast.remove();
-    this.place();
+    this.placeUnwatched();
+  }
+
+  /**
+   * Where the band's size is watched, its report places it, after the frame's layout and before its
+   * paint: measured here, a toast shown by a screen's launch would have the browser lay the page out
+   * in the middle of the route change.
+   */
+  private placeUnwatched(): void {
+    if (!this.watcher) this.place();
   }
 
   /** Gives the screens' room to the toasts shown, and back once none is left. */
@@ -79,7 +88,7 @@ export class Toasts {
     toast.classList.add("leaving");
     setTimeout(() => {
       toast.remove();
-      this.place();
+      this.placeUnwatched();
     }, LEAVE_MS);
   }
 }
