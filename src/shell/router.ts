@@ -176,13 +176,14 @@ export class Router implements Navigation {
     try {
       this.launch(screen);
     } finally {
-      // In the same task as the launch, so nothing shows in between; after it, because the focus
-      // makes the browser work out the new screen's styles and layout at once, and the launch (its
-      // fields, the busy cover) would have them worked out a second time.
-      this.announce(screen, previous !== null);
-      // Once the new screen's frame is drawn: reading the bar's colour in this task would make the
-      // browser work out the styles here (the first screen takes no focus that has done it already).
-      afterNextFrame(this.win, () => this.colourStatusBar());
+      this.entitle(screen);
+      // Once the new screen's frame is drawn: in this task the focus would have the browser work out
+      // the new screen's styles and layout ahead of the frame and again for the focus's own change of
+      // style, and reading the bar's colour would work them out here on the first screen.
+      afterNextFrame(this.win, () => {
+        if (previous) this.focusHeading(screen, previous);
+        this.colourStatusBar();
+      });
       if (this.preloadAfterFirst) {
         this.preloadAfterFirst = false;
         this.preloadScreens();
@@ -265,17 +266,25 @@ export class Router implements Navigation {
       .catch((err: unknown) => reportError("quitting", err));
   }
 
-  /**
-   * The document takes the screen's title, and after a change of screen the focus goes to its heading,
-   * so that a screen reader tells of the new screen and the keyboard starts from its top, as a tap would.
-   * The first screen of the run takes no focus: the page starts there anyway.
-   */
-  private announce(screen: Screen, changed: boolean): void {
-    const heading = screen.el.querySelector<HTMLElement>(".bar-title");
-    const title = heading?.textContent?.trim() ?? "";
+  /** The document takes the screen's title, so that the tab and a screen reader name it. */
+  private entitle(screen: Screen): void {
+    const title = screen.el.querySelector(".bar-title")?.textContent?.trim() ?? "";
     const appName = this.app.shell.APP_NAME;
     this.win.document.title = title === "" ? appName : `${title} - ${appName}`;
-    if (changed) heading?.focus({ preventScroll: true });
+  }
+
+  /**
+   * After a change of screen the focus goes to its heading, so that a screen reader tells of the new
+   * screen and the keyboard starts from its top, as a tap would; unless the screen is gone already or
+   * the focus was taken meanwhile (a dialog, a field of the new screen). The first screen of the run
+   * takes no focus: the page starts there anyway.
+   */
+  private focusHeading(screen: Screen, previous: Screen): void {
+    if (this.app.shell.currentView !== screen) return;
+    const active = this.win.document.activeElement;
+    const free = !active || active === this.win.document.body || previous.el.contains(active);
+    if (!free) return;
+    screen.el.querySelector<HTMLElement>(".bar-title")?.focus({ preventScroll: true });
   }
 
   /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settleOnClock, useTestClock, wait } from "../support/clock";
 import { settle } from "../support/fakes";
-import { openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
+import { afterFrame, openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 
 const record = { id: 2, name: "Karim", surname: "Benali", jato_url: "" };
 
@@ -50,9 +50,29 @@ describe("router", () => {
       expect(page.doc.title).toBe(title);
       const heading = page.screen().querySelector("h1");
       expect(heading?.getAttribute("tabindex")).toBe("-1");
+      // Once the new screen is drawn.
+      await afterFrame(page);
       expect(page.doc.activeElement).toBe(heading);
     },
   );
+
+  test("the heading takes the focus once the screen is drawn, unless a field took it first; after two quick changes the last one's", async () => {
+    const page = await signedIn();
+    await afterFrame(page);
+    page.app.nav.hashChange("#paramPassword");
+    await settle();
+    const field = page.screen().querySelector("input[type=password]") as HTMLInputElement;
+    field.focus();
+    await afterFrame(page);
+    expect(page.doc.activeElement).toBe(field);
+    page.app.nav.hashChange("#menu");
+    await settle();
+    page.app.nav.hashChange("#dashboard");
+    await settle();
+    await afterFrame(page);
+    expect(page.doc.activeElement).toBe(page.screen().querySelector("h1"));
+    expect(page.screen().dataset.route).toBe("dashboard");
+  });
 
   test("each route change renders the screen anew, and the shown root is the only one once the slide ends", async () => {
     const page = await signedIn();

@@ -5,7 +5,7 @@ import { BACK_GUARD_MS } from "../../src/shell/router";
 import { ROUTES } from "../../src/shell/routes";
 import { settleOnClock, useTestClock, wait } from "../support/clock";
 import { settle, testConfig } from "../support/fakes";
-import { openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
+import { afterFrame, openPage, settingsDoneFor, signInWith, type TestPage } from "../support/page";
 
 const record = { id: 2, id_vehicule: 31, eqp_id: "9", name: "Karim", surname: "Benali", jato_url: "" };
 const BEHIND = ROUTES.filter((route) => route !== "connexion");
@@ -279,7 +279,7 @@ describe("the browser's back button", () => {
     const page = await onTestClock();
     page.app.nav.hashChange("#dashboard");
     // The dashboard's frame is drawn before the driver moves on.
-    await settleOnClock(20);
+    await afterFrame(page);
     page.app.nav.hashChange("#zones");
     await settleOnClock();
     while (page.server.unanswered > 0) page.server.next().reply("");

@@ -4,6 +4,7 @@ import { boot } from "../../src/boot";
 import type { KeyValueStore, Platform } from "../../src/platform";
 import { SCREENS } from "../../src/screens";
 import type { ScreenSource } from "../../src/shell/screenRegistry";
+import { settleOnClock } from "./clock";
 import { FakePlatform, FakeServer, settle, testConfig } from "./fakes";
 
 export interface TestPage {
@@ -216,6 +217,12 @@ export async function signInWith(page: TestPage, record: object, login = "alice"
   await settle();
   page.server.next().reply(JSON.stringify(record));
   await settle();
+}
+
+/** The page's next frame is drawn, and the tasks the app left for after it have run. */
+export async function afterFrame(page: TestPage): Promise<void> {
+  await new Promise<void>((resolve) => page.win.requestAnimationFrame(() => resolve()));
+  await settleOnClock();
 }
 
 /** A route change, and what follows from it settled. */
