@@ -176,11 +176,12 @@ export class Router implements Navigation {
     try {
       this.launch(screen);
     } finally {
-      this.entitle(screen);
       // Once the new screen's frame is drawn: in this task the focus would have the browser work out
       // the new screen's styles and layout ahead of the frame and again for the focus's own change of
-      // style, and reading the bar's colour would work them out here on the first screen.
+      // style, and reading the bar's colour would work them out here on the first screen. The title
+      // too goes to the browser, which need not hold the frame back for it.
       afterNextFrame(this.win, () => {
+        if (this.app.shell.currentView === screen) this.entitle(screen);
         if (previous) this.focusHeading(screen, previous);
         this.colourStatusBar();
       });

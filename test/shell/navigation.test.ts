@@ -47,11 +47,11 @@ describe("router", () => {
       expect(page.doc.activeElement).toBe(page.doc.body);
       await signInWith(page, record);
       if (hash !== "#menu") await go(page, hash);
+      // Once the new screen is drawn.
+      await afterFrame(page);
       expect(page.doc.title).toBe(title);
       const heading = page.screen().querySelector("h1");
       expect(heading?.getAttribute("tabindex")).toBe("-1");
-      // Once the new screen is drawn.
-      await afterFrame(page);
       expect(page.doc.activeElement).toBe(heading);
     },
   );

@@ -257,6 +257,8 @@ describe("the browser's back button", () => {
     await settleOnClock(20);
     await signInWith(page, record);
     await settleOnClock();
+    // The menu is drawn before the driver does anything.
+    await afterFrame(page);
     return page;
   }
 
@@ -309,6 +311,7 @@ describe("the browser's back button", () => {
     page.app.nav.hashChange("#dashboard");
     await settleOnClock();
     page.server.next().reply("");
+    await afterFrame(page);
     await browserBack(page);
     expect(page.screen().dataset.route).toBe("dashboard");
     expect(page.win.location.hash).toBe("#dashboard");
