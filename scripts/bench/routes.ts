@@ -51,7 +51,7 @@ export interface RouteResults {
  * In the page: sets the hash and resolves with the time until the new screen's root is in place and
  * laid out; "here" when the screen itself had already moved there, null when it never came.
  */
-function timeRouteChange(route: string): Promise<number | "here" | null> {
+export function timeRouteChange(route: string): Promise<number | "here" | null> {
   return new Promise((resolve) => {
     const screens = document.getElementById("screens") as HTMLElement;
     if (location.hash === `#${route}`) {
