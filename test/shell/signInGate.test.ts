@@ -277,29 +277,22 @@ describe("the browser's back button", () => {
     expect(page.platform.dialogs.at(-1)?.title).toBe("Quit");
   });
 
-  test("on the zones list it leads to the menu, as the back key does", async () => {
+  // The dashboard drawn before the driver moves on, or the app moving on while hidden, before any frame.
+  test.each([
+    ["on the zones list it leads to the menu, as the back key does", false],
+    ["a step the app took while hidden, before any frame, is known as one when stepped back over", true],
+  ])("%s", async (_name, hidden) => {
     const page = await onTestClock();
+    const visibility = (value: string) =>
+      Object.defineProperty(page.win.document, "visibilityState", { configurable: true, value });
+    if (hidden) visibility("hidden");
     page.app.nav.hashChange("#dashboard");
-    // The dashboard's frame is drawn before the driver moves on.
-    await afterFrame(page);
+    if (hidden) await settleOnClock();
+    else await afterFrame(page);
     page.app.nav.hashChange("#zones");
     await settleOnClock();
     while (page.server.unanswered > 0) page.server.next().reply("");
-    await wait(BACK_GUARD_MS);
-    await browserBack(page);
-    expect(page.screen().dataset.route).toBe("menu");
-    expect(page.win.location.hash).toBe("#menu");
-  });
-
-  test("a step the app took while hidden, before any frame, is known as one when stepped back over", async () => {
-    const page = await onTestClock();
-    Object.defineProperty(page.win.document, "visibilityState", { configurable: true, value: "hidden" });
-    page.app.nav.hashChange("#dashboard");
-    await settleOnClock();
-    page.app.nav.hashChange("#zones");
-    await settleOnClock();
-    while (page.server.unanswered > 0) page.server.next().reply("");
-    Object.defineProperty(page.win.document, "visibilityState", { configurable: true, value: "visible" });
+    if (hidden) visibility("visible");
     await wait(BACK_GUARD_MS);
     await browserBack(page);
     expect(page.screen().dataset.route).toBe("menu");
