@@ -45,6 +45,13 @@ export class Router implements Navigation {
   listen(): void {
     this.seenHash = this.win.location.hash;
     this.markEntryLater();
+    // A page hidden before the frame that would mark its entry (the phone's home key) marks it now,
+    // before a change made while hidden takes the page to another entry.
+    this.win.document.addEventListener("visibilitychange", () => {
+      if (this.markAsked && this.changesAhead === 0 && this.win.document.visibilityState === "hidden") {
+        this.markEntry();
+      }
+    });
     let taken = 0;
     const run = () =>
       this.app.gate.run(() => {

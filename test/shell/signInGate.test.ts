@@ -277,16 +277,26 @@ describe("the browser's back button", () => {
     expect(page.platform.dialogs.at(-1)?.title).toBe("Quit");
   });
 
-  // The dashboard drawn before the driver moves on, or the app moving on while hidden, before any frame.
+  // The dashboard drawn before the driver moves on; the app moving on while hidden, before any frame;
+  // the page hidden right after the dashboard came, before its frame, and the app moving on then.
   test.each([
-    ["on the zones list it leads to the menu, as the back key does", false],
-    ["a step the app took while hidden, before any frame, is known as one when stepped back over", true],
-  ])("%s", async (_name, hidden) => {
+    ["on the zones list it leads to the menu, as the back key does", "drawn"],
+    ["a step the app took while hidden, before any frame, is known as one when stepped back over", "hidden"],
+    ["a step taken just before the page was hidden is known as one too", "hiddenAfter"],
+  ])("%s", async (_name, how) => {
     const page = await onTestClock();
-    const visibility = (value: string) =>
+    const visibility = (value: string) => {
       Object.defineProperty(page.win.document, "visibilityState", { configurable: true, value });
-    if (hidden) visibility("hidden");
+      page.win.document.dispatchEvent(new (page.win as unknown as typeof globalThis).Event("visibilitychange"));
+    };
+    const hidden = how !== "drawn";
+    if (how === "hidden") visibility("hidden");
     page.app.nav.hashChange("#dashboard");
+    if (how === "hiddenAfter") {
+      // The dashboard is in the page, its frame not drawn yet.
+      await new Promise((resolve) => setImmediate(resolve));
+      visibility("hidden");
+    }
     if (hidden) await settleOnClock();
     else await afterFrame(page);
     page.app.nav.hashChange("#zones");
