@@ -35,28 +35,29 @@ function look(page: TestPage, item: "protection" | "blocking"): ItemLook {
 
 const blank = { shown: true, status: "", colour: "", picture: null, explanation: "", label: null, offered: false };
 
-function protectionLook(page: TestPage, on: boolean): ItemLook {
-  const status = `PROTECTION ${on ? "Activated" : "Deactivated"}`;
-  return {
-    shown: true,
-    status,
-    colour: on ? "on" : "off",
-    picture: on ? "img/img_blocking_active.png" : "img/img_blocking_desactive.png",
-    explanation: page.app.t(on ? "protectionOnText_Lang" : "protectionOffText_Lang").replace(/<br\/>/g, "<br>"),
-    label: status,
-    offered: true,
-  };
-}
+/** What each switch shows when on and off: its status, picture and explanation. */
+const LOOKS = {
+  protection: {
+    status: (on: boolean) => `PROTECTION ${on ? "Activated" : "Deactivated"}`,
+    pictures: ["img/img_blocking_active.png", "img/img_blocking_desactive.png"],
+    texts: ["protectionOnText_Lang", "protectionOffText_Lang"],
+  },
+  blocking: {
+    status: (on: boolean) => (on ? "Blocking Activated" : "Blocking Deactivated"),
+    pictures: ["img/img_protection_active.png", "img/img_protection_desactive.png"],
+    texts: ["blockingOnText_Lang", "blockingOffText_Lang"],
+  },
+} as const;
 
-function blockingLook(page: TestPage, on: boolean, shown = true): ItemLook {
-  const status = on ? "Blocking Activated" : "Blocking Deactivated";
+function switchLook(page: TestPage, item: keyof typeof LOOKS, on: boolean, shown = true): ItemLook {
+  const { status, pictures, texts } = LOOKS[item];
   return {
     shown,
-    status,
+    status: status(on),
     colour: on ? "on" : "off",
-    picture: on ? "img/img_protection_active.png" : "img/img_protection_desactive.png",
-    explanation: page.app.t(on ? "blockingOnText_Lang" : "blockingOffText_Lang").replace(/<br\/>/g, "<br>"),
-    label: status,
+    picture: pictures[on ? 0 : 1],
+    explanation: page.app.t(texts[on ? 0 : 1]).replace(/<br\/>/g, "<br>"),
+    label: status(on),
     offered: true,
   };
 }
@@ -105,8 +106,8 @@ describe("reading the states", () => {
     [{}, false, false, false],
   ])("%j shows protection %s, relay %s, relay item %s", async (record, alert, relay, hasRelay) => {
     const page = await shownWith(record);
-    expect(look(page, "protection")).toEqual(protectionLook(page, alert));
-    expect(look(page, "blocking")).toEqual(blockingLook(page, relay, hasRelay));
+    expect(look(page, "protection")).toEqual(switchLook(page, "protection", alert));
+    expect(look(page, "blocking")).toEqual(switchLook(page, "blocking", relay, hasRelay));
     expect(page.screen().querySelector(".switch-list")?.classList.contains("alone")).toBe(!hasRelay);
     expect(page.busyShown()).toBe(false);
     expect(page.toasts()).toEqual([]);
@@ -162,8 +163,7 @@ describe("the switches", () => {
     expect(request.query).toBe(`mode=2&id_perso=2&action=${action}`);
     request.reply("1");
     await settle();
-    const expected = item === "protection" ? protectionLook(page, !was) : blockingLook(page, !was);
-    expect(look(page, item)).toEqual(expected);
+    expect(look(page, item)).toEqual(switchLook(page, item, !was));
     expect(page.toasts()).toEqual([]);
   });
 
@@ -193,7 +193,7 @@ describe("the switches", () => {
     page.server.next().networkError();
     await settle();
     expect(page.toasts()).toEqual([{ kind: "error", text: page.app.t("connectionProblem_Lang") }]);
-    expect(look(page, "protection")).toEqual(protectionLook(page, true));
+    expect(look(page, "protection")).toEqual(switchLook(page, "protection", true));
   });
 
   test("after a failed read on a later showing the blank buttons act on the last known states", async () => {
@@ -208,7 +208,7 @@ describe("the switches", () => {
     expect(request.query).toBe("mode=2&id_perso=2&action=disable_alert");
     request.reply("1");
     await settle();
-    expect(look(page, "protection")).toEqual(protectionLook(page, false));
+    expect(look(page, "protection")).toEqual(switchLook(page, "protection", false));
   });
 });
 
@@ -218,17 +218,17 @@ describe("demo blocking", () => {
       { is_alert_on: 0, is_blocking_relay_on: 0, has_blocking_relay: 0 },
       { login: "alice#demo" },
     );
-    expect(look(page, "blocking")).toEqual(blockingLook(page, false));
+    expect(look(page, "blocking")).toEqual(switchLook(page, "blocking", false));
     await tap(page, "blocking");
     expect(page.server.unanswered).toBe(0);
     expect(page.toasts()).toEqual([]);
-    expect(look(page, "blocking")).toEqual(blockingLook(page, true));
+    expect(look(page, "blocking")).toEqual(switchLook(page, "blocking", true));
     expect(page.app.session.demoIsBlocked).toBe(true);
 
     await go(page, "#menu");
     await go(page, "#protection");
     await answerRead(page, JSON.stringify({ has_blocking_relay: 0 }));
-    expect(look(page, "blocking")).toEqual(blockingLook(page, true));
+    expect(look(page, "blocking")).toEqual(switchLook(page, "blocking", true));
 
     await go(page, "#menu");
     page.click("[data-route=menu] .logout");
@@ -238,21 +238,21 @@ describe("demo blocking", () => {
     expect(page.app.session.demoBlocking).toBe(false);
     await signedInAt("#protection", { record: KARIM, page, login: "alice#demo" });
     await answerRead(page, JSON.stringify({ is_blocking_relay_on: 0, has_blocking_relay: 0 }));
-    expect(look(page, "blocking")).toEqual(blockingLook(page, true));
+    expect(look(page, "blocking")).toEqual(switchLook(page, "blocking", true));
   });
 
   test("with a relay the read gives the shown state, yet taps toggle only locally", async () => {
     const page = await shownWith({ is_blocking_relay_on: 1, has_blocking_relay: 1 }, { login: "alice#demo" });
-    expect(look(page, "blocking")).toEqual(blockingLook(page, true));
+    expect(look(page, "blocking")).toEqual(switchLook(page, "blocking", true));
     await tap(page, "blocking");
     expect(page.server.unanswered).toBe(0);
-    expect(look(page, "blocking")).toEqual(blockingLook(page, false));
+    expect(look(page, "blocking")).toEqual(switchLook(page, "blocking", false));
     expect(page.app.session.demoIsBlocked).toBe(false);
   });
 
   test("outside demo mode a vehicle without a relay shows the protection item alone", async () => {
     const page = await shownWith({ is_alert_on: 1, is_blocking_relay_on: 1, has_blocking_relay: 0 });
-    expect(look(page, "protection")).toEqual(protectionLook(page, true));
+    expect(look(page, "protection")).toEqual(switchLook(page, "protection", true));
     expect(look(page, "blocking").shown).toBe(false);
   });
 });
