@@ -161,5 +161,5 @@ export function signIn(
     read: readSignIn,
   };
   if (timeout !== undefined) exchange.timeout = timeout;
-  return typedCall(exchange, { onReply: (reply) => reaction.onReply(reply), onFailure: reaction.onFailure });
+  return typedCall(exchange, reaction);
 }

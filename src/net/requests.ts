@@ -26,6 +26,9 @@ export interface SessionMark {
   readonly current: boolean;
 }
 
+/** The mark of a request that belongs to no session (the app's texts, a sign-in that opens one). */
+export const NO_SESSION: SessionMark = { current: true };
+
 export interface RequestOptions extends Outcome {
   url: string;
   method?: "GET" | "POST";

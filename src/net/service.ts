@@ -2,8 +2,6 @@ import type { AppConfig } from "../config";
 import type { Params } from "./form";
 import type { Failure, Requests, SessionMark } from "./requests";
 
-export type { SessionMark };
-
 /** What the usual service request needs of the app. */
 export interface ServiceDeps {
   readonly net: Requests;

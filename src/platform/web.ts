@@ -135,7 +135,7 @@ export class WebPlatform implements Platform {
         reach(() => win.crypto?.subtle),
         {
           early,
-          mark: localWipeMark(() => reach(() => win.localStorage)),
+          mark: localWipeMark(() => win.localStorage),
           signedIn: (kept) => otherPages.signedIn(kept),
         },
       );

@@ -256,10 +256,7 @@ export class WebSecretStore implements SecretStore {
     }
     const kept = this.enqueue(async (db) => {
       const subtle = this.subtle as SubtleCrypto;
-      const made: StoredKey = {
-        key: await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]),
-        id: crypto.randomUUID(),
-      };
+      const made = await makeKey(subtle);
       // From now on this page seals only under the new key: should the transaction fail, the storage
       // keeps the one before, and this page's later writes are refused rather than sealed beside it.
       this.keyId = made.id;
@@ -463,10 +460,15 @@ async function readSealed(
   }
 }
 
+/** A key of this store's kind, with an id of its own: it never leaves the browser. */
+async function makeKey(subtle: SubtleCrypto): Promise<StoredKey> {
+  const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  return { key, id: crypto.randomUUID() };
+}
+
 /** A new key, unless another page stored one meanwhile: then that one. */
 async function newKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<StoredKey> {
-  const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-  const made: StoredKey = { key, id: crypto.randomUUID() };
+  const made = await makeKey(subtle);
   const { items, done } = writing(db);
   const stored = storedKeyOf(await request(items.get(KEY_ITEM)));
   if (stored) {

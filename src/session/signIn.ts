@@ -1,13 +1,10 @@
 import type { AppContext } from "../app";
 import * as account from "../net/account";
-import type { Failure } from "../net/requests";
+import { type Failure, NO_SESSION } from "../net/requests";
 import { serviceRequest } from "../net/service";
 import { STORED, storedCredentials } from "../platform/storedItems";
-import { isFirstTimeUser, type ParamsEdited, parseParamsEdited } from "./paramsEdited";
+import { type ParamsEdited, parseParamsEdited } from "./paramsEdited";
 import type { UserRecord } from "./state";
-
-/** The mark of a sign-in that opens a session rather than belongs to one. */
-const OPENS_SESSION = { current: true } as const;
 
 /** The silent sign-in at start waits longer than the usual request. */
 const SILENT_SIGN_IN_TIMEOUT = 10000;
@@ -25,7 +22,8 @@ export function sendSignIn(
 ): void {
   const call = account.signIn(app.config, credentials, outcome, options.timeout);
   // The login screen's typed credentials start a session of their own: nothing ended stops them.
-  if (options.opensSession) call.session = OPENS_SESSION;
+  // It opens a session rather than belongs to one.
+  if (options.opensSession) call.session = NO_SESSION;
   if (options.settled) call.settled = options.settled;
   void serviceRequest(app, call);
 }
@@ -54,7 +52,7 @@ export function refreshData(app: AppContext, reply: UserRecord): void {
 /** To the compulsory first-time settings, or to the menu. */
 function firstTimeRedirect(app: AppContext): void {
   const { session, nav } = app;
-  nav.hashChange(isFirstTimeUser(session.paramsEdited, account.userIdOf(session.userData)) ? "#parameters" : "#menu");
+  nav.hashChange(session.firstTimeUser ? "#parameters" : "#menu");
 }
 
 /**

@@ -138,7 +138,12 @@ export class SessionState {
     this.session.end();
     this.session = new Session(true, demo);
     this.refresh(record, storedParamsEdited);
-    this.session.settingsPending = isFirstTimeUser(this.edited, userIdOf(this.session.userData));
+    this.session.settingsPending = this.firstTimeUser;
+  }
+
+  /** This session's driver has not completed the first-time settings on this phone, as things are now. */
+  get firstTimeUser(): boolean {
+    return isFirstTimeUser(this.edited, userIdOf(this.session.userData));
   }
 
   /** See `Session.settingsPending`. */

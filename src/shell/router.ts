@@ -188,8 +188,11 @@ export class Router implements Navigation {
       // style, and reading the bar's colour would work them out here on the first screen. The title
       // too goes to the browser, which need not hold the frame back for it.
       afterNextFrame(this.win, () => {
-        if (this.app.shell.currentView === screen) this.entitle(screen);
-        if (previous) this.focusHeading(screen, previous);
+        // A later change has its own frame.
+        if (this.app.shell.currentView === screen) {
+          this.entitle(screen);
+          if (previous) this.focusHeading(screen, previous);
+        }
         this.colourStatusBar();
       });
       if (this.preloadAfterFirst) {
@@ -283,12 +286,11 @@ export class Router implements Navigation {
 
   /**
    * After a change of screen the focus goes to its heading, so that a screen reader tells of the new
-   * screen and the keyboard starts from its top, as a tap would; unless the screen is gone already or
-   * the focus was taken meanwhile (a dialog, a field of the new screen). The first screen of the run
-   * takes no focus: the page starts there anyway.
+   * screen and the keyboard starts from its top, as a tap would; unless the focus was taken meanwhile
+   * (a dialog, a field of the new screen). The first screen of the run takes no focus: the page starts
+   * there anyway.
    */
   private focusHeading(screen: Screen, previous: Screen): void {
-    if (this.app.shell.currentView !== screen) return;
     const active = this.win.document.activeElement;
     const free = !active || active === this.win.document.body || previous.el.contains(active);
     if (!free) return;

@@ -1,5 +1,6 @@
 import type { AppContext } from "../app";
 import { afterNextFrame } from "../base/frames";
+import { NO_SESSION } from "../net/requests";
 import { serviceRequest } from "../net/service";
 import { remembersSignIn, storedCredentials } from "../platform/storedItems";
 import { autoAuthenticate, onResume } from "../session/signIn";
@@ -7,9 +8,6 @@ import { languageFile } from "./dictionary";
 import { keepFocusedFieldInView } from "./focusedField";
 import { type LanguageCode, languageCodeFor } from "./language";
 import { applyTextSize } from "./textSize";
-
-/** The app's own texts belong to no session: a logout or sign-in in another tab never drops them. */
-const NO_SESSION = { current: true } as const;
 
 /** Fixed texts: no language file is loaded when they can show. */
 const ERROR_GETTING_LANGUAGE = "Error getting language";
@@ -131,6 +129,7 @@ function loadLanguage(app: AppContext, code: LanguageCode, mayFallBack: boolean,
     },
     onFailure: failed,
   });
+  // The app's own texts: a logout or sign-in in another tab never drops them.
   call.session = NO_SESSION;
   call.handleAfter = needsSecrets ? Promise.all([after, platform.secretsLoaded()]) : after;
   void serviceRequest(app, call);

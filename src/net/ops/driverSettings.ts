@@ -65,10 +65,5 @@ export function changePassword(
   );
 }
 
-/**
- * Not saved (empty, or a number that is 0), or saved: with the version's identifier when the reply
- * begins with a number, without one otherwise.
- */
-
 /** The driver's details and password, for a client bound to a session. */
 export const driverSettingsClient = { saveDriver, changePassword };

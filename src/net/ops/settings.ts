@@ -96,10 +96,12 @@ export function saveFirstTimeSettings(
   );
 }
 
-/** An empty reply says nothing; any other means saved. */
-
 export type VehicleSaveReply = { kind: "notSaved" } | { kind: "saved"; versionId: number | string | null };
 
+/**
+ * Not saved (empty, or a number that is 0), or saved: with the version's identifier when the reply
+ * begins with a number, without one otherwise.
+ */
 export function readVehicleSave(text: string): VehicleSaveReply {
   if (text === "" || replySign(text) === 0) return { kind: "notSaved" };
   const id = wholeNumberText(text);

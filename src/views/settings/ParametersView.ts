@@ -3,7 +3,7 @@ import "../../../styles/settings.css";
 import { storedVehicleOf, userIdOf } from "../../net/account";
 import * as settings from "../../net/ops/settings";
 import { STORED, storedCredentials } from "../../platform/storedItems";
-import { isFirstTimeUser, serializeParamsEdited } from "../../session/paramsEdited";
+import { serializeParamsEdited } from "../../session/paramsEdited";
 import { autoAuthenticate, refreshData } from "../../session/signIn";
 import type { LangKey } from "../../shell/langKeys";
 import { find } from "../../ui/find";
@@ -20,8 +20,7 @@ export class ParametersView extends View {
   readonly lists = new CatalogueLists(this.app, FIRST_TIME_LISTS);
 
   private isFirstTime(): boolean {
-    const { session } = this.app;
-    return isFirstTimeUser(session.paramsEdited, userIdOf(session.userData));
+    return this.app.session.firstTimeUser;
   }
 
   /** A first-time user leaves only by saving or by quitting: the back key asks to quit. */

@@ -1,13 +1,10 @@
 import template from "../../../templates/protection-template.hbs";
 import "../../../styles/vehicle.css";
 import * as vehicle from "../../net/ops/vehicle";
-import type { SwitchKind } from "../../session/vehicleSwitches";
+import type { SwitchKind, SwitchState } from "../../session/vehicleSwitches";
 import type { LangKey } from "../../shell/langKeys";
 import { find } from "../../ui/find";
 import { View } from "../View";
-import type { SwitchState } from "./protectionRules";
-
-type Kind = SwitchKind;
 
 interface Look {
   status: (t: (key: LangKey) => string) => string;
@@ -15,7 +12,7 @@ interface Look {
   explanation: LangKey;
 }
 
-const LOOKS: Record<Kind, Record<"on" | "off", Look>> = {
+const LOOKS: Record<SwitchKind, Record<"on" | "off", Look>> = {
   protection: {
     on: {
       status: (t) => `${t("protection_Lang")} ${t("activated_Lang")}`,
@@ -124,7 +121,7 @@ export class ProtectionView extends View {
     if (on === null) return;
     const { session } = this.app;
     if (session.demoBlocking) {
-      session.switches.demoToggled(!on);
+      session.demoSwitched(!on);
       this.draw("blocking");
       return;
     }
@@ -141,27 +138,27 @@ export class ProtectionView extends View {
   }
 
   /** The vehicle's new state, drawn on the showing there now, whichever one sent the switch. */
-  private confirmed(kind: Kind, on: boolean): void {
+  private confirmed(kind: SwitchKind, on: boolean): void {
     this.commandConfirmed(this.thing(kind), on, () => this.apply(kind, on));
   }
 
   /** A switch of this driver's vehicle, as the session keeps its confirmed state. */
-  private thing(kind: Kind): string {
+  private thing(kind: SwitchKind): string {
     return `${kind}:${this.app.session.user.id}`;
   }
 
-  private item(kind: Kind): HTMLElement {
+  private item(kind: SwitchKind): HTMLElement {
     return find(this.el, `.${kind}-item`);
   }
 
   /** Sets the state and draws its look. */
-  private apply(kind: Kind, on: boolean): void {
+  private apply(kind: SwitchKind, on: boolean): void {
     this.app.session.switches.shown(kind, on);
     this.draw(kind);
   }
 
   /** Draws a known state's look: status line and its colour, picture, explanation. */
-  private draw(kind: Kind): void {
+  private draw(kind: SwitchKind): void {
     const on = this.app.session.switches.state(kind);
     if (on === null) return;
     const look = LOOKS[kind][on ? "on" : "off"];
@@ -180,7 +177,7 @@ export class ProtectionView extends View {
    * is kept out of reach of the keyboard and screen readers; a tap on it is let through and does
    * nothing (the switch itself checks the state).
    */
-  private syncButton(kind: Kind): void {
+  private syncButton(kind: SwitchKind): void {
     const state = kind === "protection" ? this.isProtected : this.isBlocked;
     const button = find<HTMLButtonElement>(this.item(kind), ".switch-control");
     if (state === null) {
