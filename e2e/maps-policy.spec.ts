@@ -1,11 +1,9 @@
-import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { test as base, expect, shownScreen, standInBuild, watchPolicy } from "./fixtures";
-import { onMenu, openedLinks, openTile, recordOpenedLinks } from "./support/vehicle";
+import { googleAnsweredByStandIn, onMenu, openedLinks, openTile, recordOpenedLinks } from "./support/vehicle";
 import { toZonesList } from "./support/zones";
 
 const LABEL = "Rue Ahmed Touki, Casablanca 20330, Maroc";
-const STANDIN_PARTS = ["core.js", "geocoder.js", "map.js", "boot.js"];
 
 /** The location button: the app loads the Maps script through its loader, geocodes, opens the link. */
 async function geocodeThroughLoader(page: Page, scriptAddress: RegExp): Promise<void> {
@@ -50,14 +48,6 @@ standInBuild.describe("the build npm start makes: the simulator's stand-in as th
 
 base.describe("a release build: Google's Maps script with a key", () => {
   const test = base;
-
-  /** Google's script address answered by the stand-in: what runs is what the loader added. */
-  async function googleAnsweredByStandIn(page: Page): Promise<void> {
-    const parts = await Promise.all(STANDIN_PARTS.map((part) => readFile(`simulator/maps/${part}`, "utf8")));
-    await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?.*key=test-key/, (route) =>
-      route.fulfill({ contentType: "text/javascript; charset=utf-8", body: parts.join("\n") }),
-    );
-  }
 
   test("the loader may add Google's script ('strict-dynamic'): it geocodes, with no violation", async ({ page }) => {
     const violations = await watchPolicy(page);

@@ -1,6 +1,6 @@
-import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { test as base, expect, shownScreen, standInBuild, TELEMATICS, withoutStamp } from "./fixtures";
+import { googleAnsweredByStandIn } from "./support/vehicle";
 import { toZonesList } from "./support/zones";
 
 /** Zone 2 of the demo driver, stored at this centre. */
@@ -35,15 +35,6 @@ async function tipOf(marker: ReturnType<Page["locator"]>): Promise<{ x: number; 
   const box = await marker.boundingBox();
   if (!box) throw new Error("the marker is not drawn");
   return { x: box.x + box.width / 2, y: box.y + box.height };
-}
-
-/** A release build's Maps script: Google's address, with the key, answered by the stand-in. */
-async function googleAnsweredByStandIn(page: Page): Promise<void> {
-  const parts = ["core.js", "geocoder.js", "map.js", "boot.js"];
-  const body = (await Promise.all(parts.map((part) => readFile(`simulator/maps/${part}`, "utf8")))).join("\n");
-  await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?.*key=test-key/, (route) =>
-    route.fulfill({ contentType: "text/javascript; charset=utf-8", body }),
-  );
 }
 
 for (const [build, test, script, before] of [

@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { MAPS_STANDIN_FILES, mapsStandinSource } from "../../simulator/maps";
 import { markSettingsDone, shownScreen, signIn } from "../fixtures";
 
 /** The demo drivers' user ids. */
@@ -7,8 +8,15 @@ export const NORELAY_ID = 12;
 
 /** The simulator's Maps stand-in, in the page before the app starts: the app then loads no script. */
 export async function withMapsStandIn(page: Page): Promise<void> {
-  for (const part of ["core.js", "geocoder.js", "map.js", "boot.js"])
-    await page.addInitScript({ path: `simulator/maps/${part}` });
+  for (const path of MAPS_STANDIN_FILES) await page.addInitScript({ path });
+}
+
+/** A release build's Maps script: Google's address, with the key, answered by the stand-in. */
+export async function googleAnsweredByStandIn(page: Page): Promise<void> {
+  const body = mapsStandinSource();
+  await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?.*key=test-key/, (route) =>
+    route.fulfill({ contentType: "text/javascript; charset=utf-8", body }),
+  );
 }
 
 /** Links handed to the phone, kept instead of opened. */

@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import { JSDOM } from "jsdom";
 import { afterEach, describe, expect, test } from "vitest";
+import { mapsStandinSource } from "../../simulator/maps";
 import { reverseGeocode } from "../../src/maps/geocoder";
 import { loadMaps, resetMapsLoader } from "../../src/maps/loader";
 
@@ -138,13 +138,11 @@ describe("a Maps service that failed after its script came in", () => {
 });
 
 describe("the simulator's stand-in", () => {
-  const parts = ["core.js", "geocoder.js", "map.js", "boot.js"].map((part) =>
-    readFileSync(`simulator/maps/${part}`, "utf8"),
-  );
+  const source = mapsStandinSource();
 
   function standIn() {
     const dom = new JSDOM("<!doctype html><html><body></body></html>", { runScripts: "outside-only" });
-    for (const part of parts) dom.window.eval(part);
+    dom.window.eval(source);
     return dom.window as unknown as Window & { google: { maps: typeof google.maps } };
   }
 

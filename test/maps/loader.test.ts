@@ -1,12 +1,10 @@
-import { readFileSync } from "node:fs";
 import { JSDOM, requestInterceptor, VirtualConsole } from "jsdom";
 import { afterEach, describe, expect, test } from "vitest";
+import { mapsStandinSource } from "../../simulator/maps";
 import { importLibrary, loadMaps, type MapsApi, resetMapsLoader } from "../../src/maps/loader";
 import { zoneMapApi } from "../../src/maps/map";
 
-const STANDIN = ["core.js", "geocoder.js", "map.js", "boot.js"]
-  .map((part) => readFileSync(`simulator/maps/${part}`, "utf8"))
-  .join("\n");
+const STANDIN = mapsStandinSource();
 
 /** Serves the simulator's stand-in at every script address, as the simulator serves it. */
 const standInScripts = requestInterceptor(
