@@ -1,15 +1,7 @@
-import { expect, markSettingsDone, shownScreen, signIn, test } from "./fixtures";
+import { expect, go, markSettingsDone, shownScreen, signIn, test } from "./fixtures";
 import { settled } from "./support/contrast";
 
 const PHONE = "06 61 23 45 67";
-
-async function go(page: import("@playwright/test").Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await expect(shownScreen(page)).toHaveAttribute("data-route", hash.slice(1));
-  await expect(page.locator("#busy")).toBeHidden();
-}
 
 test("the driver's phone reads the same before the first save and after it", async ({ page }) => {
   await page.goto("/");
@@ -23,12 +15,12 @@ test("the driver's phone reads the same before the first save and after it", asy
   await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
   await expect(page.locator("#busy")).toBeHidden();
   // The record as the next sign-in brings it: the silent one after the save, then a new one.
-  await go(page, "#paramDriver");
+  await go(page, "paramDriver");
   await expect(shownScreen(page).locator("input[name=tel]")).toHaveValue(PHONE);
   await page.goto("/");
   await signIn(page);
   await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
-  await go(page, "#paramDriver");
+  await go(page, "paramDriver");
   await expect(shownScreen(page).locator("input[name=tel]")).toHaveValue(PHONE);
 });
 
@@ -78,11 +70,11 @@ test("a driver with no vehicle: each service screen answers as the demo's list s
     ["zones", null],
   ] as const) {
     await page.evaluate(() => document.querySelector("#toasts")?.replaceChildren());
-    await go(page, `#${route}`);
+    await go(page, route);
     if (toast) await expect(page.locator("#toasts .toast")).toHaveText([toast]);
     else await expect(shownScreen(page).locator(".zone-slot[data-state=rendered]")).toHaveCount(2);
   }
-  await go(page, "#location");
+  await go(page, "location");
   await shownScreen(page).locator(".location-button").click();
   await expect(page.locator("#toasts .toast")).toHaveText([NO_VEHICLE]);
 });

@@ -38,8 +38,10 @@ export class SimulatorClient {
   }
 }
 
-export { ACCOUNT_PATH as ACCOUNT } from "../simulator/account";
+import { ACCOUNT_PATH } from "../simulator/account";
+
 export { TELEMATICS_PATH as TELEMATICS } from "../simulator/telematics";
+export { ACCOUNT_PATH as ACCOUNT };
 
 /** The query of a logged request without its trailing `_`, which differs every time. */
 export function withoutStamp(query: string): string {
@@ -185,6 +187,32 @@ export async function markSettingsDone(page: Page, id: number): Promise<void> {
 /** The one screen root left once the slide has ended. */
 export function shownScreen(page: Page) {
   return page.locator("#screens > [data-route]:not(.leaving)").last();
+}
+
+/** A route change by the address, and the screen shown with its requests answered. */
+export async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#${route}`);
+  await expect(shownScreen(page)).toHaveAttribute("data-route", route);
+  await expect(page.locator("#busy")).toBeHidden();
+}
+
+/** The logout asked for on the menu and confirmed. */
+export async function logOut(page: Page): Promise<void> {
+  await page.locator(".logout").click();
+  await page.getByRole("alertdialog").locator("button", { hasText: "Yes" }).click();
+  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
+}
+
+/** The logins and passwords of the sign-ins the simulator received, in order. */
+export async function signIns(sim: SimulatorClient): Promise<[string | null, string | null][]> {
+  return (await sim.requests(ACCOUNT_PATH))
+    .filter((r) => r.query.startsWith("mode=0&"))
+    .map((r) => {
+      const query = new URLSearchParams(r.query);
+      return [query.get("login"), query.get("passwd")];
+    });
 }
 
 /**

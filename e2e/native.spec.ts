@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { ACCOUNT, backGuardPasses, expect, shownScreen, TELEMATICS, test } from "./fixtures";
+import { ACCOUNT, backGuardPasses, expect, go, shownScreen, TELEMATICS, test } from "./fixtures";
 import type { PhoneStores } from "./support/nativeShell";
-import { dialog, go, locate, MAPS_LINK, NO_POSITION, onMenu, SETTINGS_DONE, start } from "./support/phoneJourneys";
+import { dialog, locate, MAPS_LINK, NO_POSITION, onMenu, SETTINGS_DONE, start } from "./support/phoneJourneys";
 import { toasts } from "./support/vehicle";
 
 /** The status bar style whose text has the higher contrast on a header colour ("DARK" is light text). */

@@ -2,32 +2,16 @@
 // storage did, and a value counts as kept only once its transaction has committed.
 import type { Page } from "@playwright/test";
 import {
-  ACCOUNT,
   expect,
+  logOut,
   markSettingsDone,
   phoneEvent,
-  type SimulatorClient,
   secretItemNames,
   shownScreen,
   signIn,
+  signIns,
   test,
 } from "./fixtures";
-
-/** The logins and passwords of the sign-ins the simulator received, in order. */
-async function signIns(sim: SimulatorClient): Promise<[string | null, string | null][]> {
-  return (await sim.requests(ACCOUNT))
-    .filter((r) => r.query.startsWith("mode=0&"))
-    .map((r) => {
-      const query = new URLSearchParams(r.query);
-      return [query.get("login"), query.get("passwd")];
-    });
-}
-
-async function logOut(page: Page): Promise<void> {
-  await page.locator(".logout").click();
-  await page.getByRole("alertdialog").locator("button", { hasText: "Yes" }).click();
-  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
-}
 
 /** What the browser holds of the secret store: the names of its items and the logout's mark. */
 async function heldSecrets(page: Page): Promise<{ items: string[]; mark: string | null }> {

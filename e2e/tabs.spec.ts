@@ -1,20 +1,23 @@
 // Two tabs of one browser: the app's pages share its stores, and a logout in one ends the session
 // in every one of them.
 import type { Page } from "@playwright/test";
-import { ACCOUNT, expect, markSettingsDone, phoneEvent, secretsStored, shownScreen, signIn, test } from "./fixtures";
-
-async function logOut(page: Page): Promise<void> {
-  await page.locator(".logout").click();
-  await page.getByRole("alertdialog").locator("button", { hasText: "Yes" }).click();
-  await expect(shownScreen(page)).toHaveAttribute("data-route", "connexion");
-}
+import {
+  ACCOUNT,
+  expect,
+  logOut,
+  markSettingsDone,
+  phoneEvent,
+  type SimulatorClient,
+  secretsStored,
+  shownScreen,
+  signIn,
+  signIns,
+  test,
+} from "./fixtures";
 
 /** The login and password of the last sign-in the simulator received. */
-async function lastSignIn(sim: import("./fixtures").SimulatorClient): Promise<[string | null, string | null]> {
-  const query = new URLSearchParams(
-    (await sim.requests(ACCOUNT)).filter((r) => r.query.startsWith("mode=0&")).at(-1)?.query,
-  );
-  return [query.get("login"), query.get("passwd")];
+async function lastSignIn(sim: SimulatorClient): Promise<[string | null, string | null]> {
+  return (await signIns(sim)).at(-1) ?? [null, null];
 }
 
 /** Tab A signed in with "Remember me"; tab B opened after it, signed in silently; both on the menu. */

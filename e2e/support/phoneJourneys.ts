@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, shownScreen, signIn } from "../fixtures";
+import { expect, go, shownScreen, signIn } from "../fixtures";
+
 import { type NativePlatform, NativeShell, type PhoneScript, type PhoneStores } from "./nativeShell";
 import type { Insets } from "./phoneTypes";
 import { withMapsStandIn } from "./vehicle";
@@ -36,14 +37,6 @@ export async function onMenu(page: Page, shell: NativeShell, remember = false): 
   await expect(shownScreen(page)).toHaveAttribute("data-route", "menu");
   await expect(page.locator("#busy")).toBeHidden();
   expect(await shell.dialogs()).toEqual([]);
-}
-
-export async function go(page: Page, route: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, `#${route}`);
-  await expect(shownScreen(page)).toHaveAttribute("data-route", route);
-  await expect(page.locator("#busy")).toBeHidden();
 }
 
 /** The one open native dialog, once it shows. */
