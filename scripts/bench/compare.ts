@@ -3,9 +3,6 @@
 // benchmark's ratio to a floor moves by up to 0.1x between two runs of one build, most of it the
 // floor's own speed; change for change, two copies of one build come out within a few per cent, so
 // this tells whether a change to the code made the route changes faster, before the budgets are run.
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { createSimulator } from "../../simulator/server.ts";
 import { ROUTES } from "../../src/shell/routes.ts";
@@ -18,9 +15,8 @@ interface Side {
 }
 
 async function signedIn(dist: string): Promise<Side> {
-  const served = mkdtempSync(join(tmpdir(), "drivalo-compare-"));
-  cpSync(dist, served, { recursive: true });
-  const simulator = createSimulator({ distDir: served });
+  // Served as it is: nothing is written beside it, unlike the bench's floors.
+  const simulator = createSimulator({ distDir: dist });
   const base = await simulator.listen(0);
   const browser = await launchBrowser();
   const { page } = await newPage(browser);
@@ -33,7 +29,6 @@ async function signedIn(dist: string): Promise<Side> {
     close: async () => {
       await browser.close();
       await simulator.close();
-      rmSync(served, { recursive: true, force: true });
     },
   };
 }
