@@ -1,5 +1,5 @@
 /** Reverse geocoding over google.maps: a point in, a status and the results' addresses out. */
-import { importLibrary, loadMaps, type MapsLibraries, onMapsFailure } from "./loader";
+import { importLibrary, loadMaps, type MapsLibraries, settledWithin } from "./loader";
 
 export interface GeocodeAnswer {
   /** The service's status code: "OK", "ZERO_RESULTS", "ERROR" … */
@@ -38,32 +38,21 @@ export async function reverseGeocode(
   } catch {
     return { status: UNREACHABLE, addresses: [] };
   }
-  return new Promise<GeocodeAnswer>((resolve) => {
-    let done = false;
-    let stopListening = () => {};
-    const finish = (answer: GeocodeAnswer) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      stopListening();
-      resolve(answer);
-    };
-    const timer = setTimeout(() => finish({ status: UNREACHABLE, addresses: [] }), timeoutMs);
-    // A service known to have failed never answers: no point waiting for the time-out.
-    stopListening = onMapsFailure(() => finish({ status: UNREACHABLE, addresses: [] }));
-    if (done) return;
-    try {
-      const geocoder = new geocoding.Geocoder();
-      const pending: unknown = geocoder.geocode({ location: point }, (results, status) =>
-        finish({ status: String(status), addresses: addressesOf(results) }),
-      );
-      // The same answer also comes as a promise, which rejects for every status but "OK": the
-      // callback has it already.
-      if (pending && typeof (pending as Promise<unknown>).catch === "function") {
-        (pending as Promise<unknown>).catch(() => {});
-      }
-    } catch {
-      finish({ status: UNREACHABLE, addresses: [] });
+  const answered = new Promise<GeocodeAnswer>((resolve) => {
+    const geocoder = new geocoding.Geocoder();
+    const pending: unknown = geocoder.geocode({ location: point }, (results, status) =>
+      resolve({ status: String(status), addresses: addressesOf(results) }),
+    );
+    // The same answer also comes as a promise, which rejects for every status but "OK": the
+    // callback has it already.
+    if (pending && typeof (pending as Promise<unknown>).catch === "function") {
+      (pending as Promise<unknown>).catch(() => {});
     }
   });
+  try {
+    // A service known to have failed never answers: no point waiting for the time-out.
+    return await settledWithin(answered, timeoutMs, "The geocoder's answer");
+  } catch {
+    return { status: UNREACHABLE, addresses: [] };
+  }
 }

@@ -134,7 +134,7 @@ const WANTED: { [K in keyof MapsLibraries]: (keyof MapsLibraries[K])[] } = {
 };
 
 /** The promise's outcome, or a rejection once the time is up or the service is known to have failed. */
-function settledWithin<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+export function settledWithin<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let stopListening = () => {};
     const end = () => {
