@@ -189,17 +189,17 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     }
 
     const context: ServiceContext = { data, now, host: hostOf(incoming, ownHost) };
+    // A preflight is the browser's own question, not a request of the app: neither logged nor faulted.
+    const preflight = method === "OPTIONS";
     const moved = movedService(path);
     if (moved) {
       // Logged under its whole path, so a test sees what reached it; no fault applies here.
-      if (method !== "OPTIONS") log.add(request, Date.now());
+      if (!preflight) log.add(request, Date.now());
       send(response, moved({ ...request, path: path.slice(MOVED_PREFIX.length) }, context));
       return;
     }
 
     const service = serviceFor(path);
-    // A preflight is the browser's own question, not a request of the app: neither logged nor faulted.
-    const preflight = method === "OPTIONS";
     if (service && !preflight) log.add(request, Date.now());
 
     const fault = preflight

@@ -33,6 +33,11 @@ export function readServiceAccount(json: string | undefined): ServiceAccount {
 
 const base64url = (data: string | Buffer) => Buffer.from(data).toString("base64url");
 
+/** Where the account's access tokens come from: its own key file says, or the usual address. */
+function tokenAddress(account: ServiceAccount): string {
+  return account.token_uri ?? "https://oauth2.googleapis.com/token";
+}
+
 /** The signed request for an access token (OAuth 2.0 for service accounts, RS256). */
 export function tokenAssertion(account: ServiceAccount, nowSeconds: number): string {
   const header = base64url(JSON.stringify({ alg: "RS256", typ: "JWT" }));
@@ -40,7 +45,7 @@ export function tokenAssertion(account: ServiceAccount, nowSeconds: number): str
     JSON.stringify({
       iss: account.client_email,
       scope: SCOPE,
-      aud: account.token_uri ?? "https://oauth2.googleapis.com/token",
+      aud: tokenAddress(account),
       iat: nowSeconds,
       exp: nowSeconds + 3600,
     }),
@@ -72,7 +77,7 @@ export async function publish(
   fetcher: typeof fetch = fetch,
   now = Date.now(),
 ) {
-  const grant = await call(fetcher, account.token_uri ?? "https://oauth2.googleapis.com/token", {
+  const grant = await call(fetcher, tokenAddress(account), {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({
