@@ -73,9 +73,7 @@ export class ParamVehicleView extends View {
       markInvalid(firstFailing[0]);
     }
     if (failed) {
-      // Empty lists are no fault of the driver's when the catalogue could not be reached.
-      const why = this.lists.unreachable() ? "catalogueUnreachable_Lang" : "pleaseFillForm_Lang";
-      this.app.toasts.show("warning", this.app.t(why));
+      this.app.toasts.show("warning", this.app.t(this.lists.emptyFieldsText("pleaseFillForm_Lang")));
       return;
     }
     this.lists.fetchDetail(controls.version.value, () => this.sendSave(controls));

@@ -74,8 +74,7 @@ export class ParametersView extends View {
 
   /** The checks in their order; every one runs, the later error text wins. */
   save(): void {
-    // Empty lists are no fault of the driver's when the catalogue could not be reached.
-    let error: LangKey = this.lists.unreachable() ? "catalogueUnreachable_Lang" : "errorRequiredFields_Lang";
+    let error = this.lists.emptyFieldsText("errorRequiredFields_Lang");
     let failed = checkRequired(this.el);
     if (isInvalidEmail(this.input("mail").value)) {
       failed = true;

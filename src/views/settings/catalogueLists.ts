@@ -122,9 +122,12 @@ export class CatalogueLists {
     this.credentials = storedCredentials(this.app.platform.secrets);
   }
 
-  /** Whether a list could not be had from the catalogue (no answer, an error, a refused address). */
-  unreachable(): boolean {
-    return this.lost.size > 0;
+  /**
+   * The text for fields left empty: `usual`, unless a list could not be had from the catalogue (no
+   * answer, an error, a refused address), since empty lists are then no fault of the driver's.
+   */
+  emptyFieldsText(usual: LangKey): LangKey {
+    return this.lost.size > 0 ? "catalogueUnreachable_Lang" : usual;
   }
 
   /** The outcome of one list's request, for its showing. */
