@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
 import { expect, type Page } from "@playwright/test";
-import { MAPS_STANDIN_FILES, mapsStandinSource } from "../../simulator/maps";
+import { MAPS_STANDIN_PARTS } from "../../simulator/maps";
 import { markSettingsDone, shownScreen, signIn } from "../fixtures";
 
 /** The demo drivers' user ids. */
@@ -8,12 +9,12 @@ export const NORELAY_ID = 12;
 
 /** The simulator's Maps stand-in, in the page before the app starts: the app then loads no script. */
 export async function withMapsStandIn(page: Page): Promise<void> {
-  for (const path of MAPS_STANDIN_FILES) await page.addInitScript({ path });
+  for (const part of MAPS_STANDIN_PARTS) await page.addInitScript({ path: `simulator/maps/${part}` });
 }
 
 /** A release build's Maps script: Google's address, with the key, answered by the stand-in. */
 export async function googleAnsweredByStandIn(page: Page): Promise<void> {
-  const body = mapsStandinSource();
+  const body = MAPS_STANDIN_PARTS.map((part) => readFileSync(`simulator/maps/${part}`, "utf8")).join("\n");
   await page.route(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?.*key=test-key/, (route) =>
     route.fulfill({ contentType: "text/javascript; charset=utf-8", body }),
   );

@@ -1,6 +1,7 @@
+import { readFileSync } from "node:fs";
 import { JSDOM } from "jsdom";
 import { afterEach, describe, expect, test } from "vitest";
-import { mapsStandinSource } from "../../simulator/maps";
+import { MAPS_STANDIN_PARTS } from "../../simulator/maps";
 import { reverseGeocode } from "../../src/maps/geocoder";
 import { loadMaps, resetMapsLoader } from "../../src/maps/loader";
 
@@ -138,7 +139,7 @@ describe("a Maps service that failed after its script came in", () => {
 });
 
 describe("the simulator's stand-in", () => {
-  const source = mapsStandinSource();
+  const source = MAPS_STANDIN_PARTS.map((part) => readFileSync(`simulator/maps/${part}`, "utf8")).join("\n");
 
   function standIn() {
     const dom = new JSDOM("<!doctype html><html><body></body></html>", { runScripts: "outside-only" });

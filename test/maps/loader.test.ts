@@ -1,10 +1,11 @@
+import { readFileSync } from "node:fs";
 import { JSDOM, requestInterceptor, VirtualConsole } from "jsdom";
 import { afterEach, describe, expect, test } from "vitest";
-import { mapsStandinSource } from "../../simulator/maps";
+import { MAPS_STANDIN_PARTS } from "../../simulator/maps";
 import { importLibrary, loadMaps, type MapsApi, resetMapsLoader } from "../../src/maps/loader";
 import { zoneMapApi } from "../../src/maps/map";
 
-const STANDIN = mapsStandinSource();
+const STANDIN = MAPS_STANDIN_PARTS.map((part) => readFileSync(`simulator/maps/${part}`, "utf8")).join("\n");
 
 /** Serves the simulator's stand-in at every script address, as the simulator serves it. */
 const standInScripts = requestInterceptor(
